@@ -1,0 +1,66 @@
+// Build-time transforms of our own.
+import type { Plugin as PostcssPlugin } from 'postcss'
+import type { Plugin, NormalizedOutputOptions, OutputBundle } from 'vite'
+import { gzipSync } from 'node:zlib'
+
+/** `24rpx` → `calc(24 * var(--rpx))`; rpx is 1/750 of the app's width. */
+export function rpx(): PostcssPlugin {
+  return {
+    postcssPlugin: 'rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+      }
+    },
+  }
+}
+
+/** Drops Vant's icon font: it is large and points at an outside server. Our own SVG icons replace it. */
+export function dropVantIconFont(): PostcssPlugin {
+  return {
+    postcssPlugin: 'drop-vant-icon-font',
+    AtRule: {
+      'font-face'(rule) {
+        if (/vant-icon/.test(rule.toString())) rule.remove()
+      },
+    },
+  }
+}
+
+export interface Budgets {
+  entryJs: number
+  entryCss: number
+  chunk: number
+}
+
+/** Fails the build when the first load or a page chunk grows past its budget (gzip bytes). */
+export function budgets(limits: Budgets): Plugin {
+  return {
+    name: 'budgets',
+    apply: 'build',
+    generateBundle(_o: NormalizedOutputOptions, bundle: OutputBundle) {
+      const gz = (code: string | Uint8Array) => gzipSync(code).length
+      const problems: string[] = []
+      const rows: string[] = []
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') {
+          const size = gz(file.code)
+          const limit = file.isEntry ? limits.entryJs : limits.chunk
+          rows.push(`${file.isEntry ? 'entry' : 'chunk'} ${file.fileName} ${size}`)
+          if (size > limit) problems.push(`${file.fileName}: ${size} B gzip > ${limit} B`)
+          const css = [...(file.viteMetadata?.importedCss ?? [])]
+          if (file.isEntry) {
+            const total = css.reduce((sum, name) => {
+              const asset = bundle[name]
+              return sum + (asset && asset.type === 'asset' ? gz(asset.source) : 0)
+            }, 0)
+            rows.push(`entry css ${total}`)
+            if (total > limits.entryCss) problems.push(`entry CSS: ${total} B gzip > ${limits.entryCss} B`)
+          }
+        }
+      }
+      if (process.env.BUDGET_REPORT) console.log(rows.join('\n'))
+      if (problems.length) this.error(`size budget exceeded:\n${problems.join('\n')}`)
+    },
+  }
+}

@@ -1,0 +1,432 @@
+// The letter service's operations as the app calls them. Each one only fills
+// verb, path and payload; the request layer adds the token, recognises success
+// and reports every failure, so nothing here catches or changes options beyond
+// switching the token off where the service wants none.
+import type { Envelope } from '@contract/envelope'
+import type {
+  LetterSnapshot,
+  Notice,
+  ServiceConfig,
+  SessionRecord,
+  UploadRecord,
+  VersionInfo,
+} from '@contract/records'
+import { del, get, post, put, uploadFile } from '../utils/request'
+
+/** An identifier as the service hands it out (it is only ever put back into a path or body). */
+export type Id = number | string
+
+type Reply<T = unknown> = Promise<Envelope<T>>
+
+/** A record built by the caller and sent as it stands. */
+export type Fields = Record<string, unknown>
+
+/** The address record; fields beyond these travel unchanged. */
+export interface AddressRecord {
+  id?: Id
+  isDefault: number
+  [field: string]: unknown
+}
+
+/** The filter of the institution directory. */
+export interface PrisonFilter {
+  province: string
+  city: string
+  /** "1" prison, "2" detention centre; sent as a number */
+  type: string | number | null | undefined
+}
+
+/** A diary draft; `id` null for a new entry. */
+export interface DiaryInput {
+  content: string
+  id: Id | null
+  [field: string]: unknown
+}
+
+/** The fields the WeChat Pay request needs. */
+export interface WechatPrepay {
+  timeStamp: string
+  nonceStr: string
+  prepayId: string
+  signType: string
+  paySign: string
+  [field: string]: unknown
+}
+
+export interface AlipayPrepay {
+  orderInfo: string
+  [field: string]: unknown
+}
+
+export interface BestCoupon {
+  discount: number
+  [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- session and user
+
+/** Without an invitation code the field still goes, as empty text (never null). */
+export function phoneLogin(phone: string, code: string, invitationCode?: string | null): Reply<SessionRecord> {
+  return post<SessionRecord>(
+    '/letter-web/app/login',
+    { phone, code, invitationCode: invitationCode ?? '' },
+    { needToken: false },
+  )
+}
+
+export function sendSmsCode(phone: string): Reply {
+  return post('/letter-web/app/sms/send', { phone }, { needToken: false })
+}
+
+export function getUserInfo(): Reply<Partial<SessionRecord>> {
+  return post<Partial<SessionRecord>>('/letter-web/wechat/web/userInfo', {})
+}
+
+/** The profile page sends `nickname` and `picCode` (the upload's `code`). */
+export function updateUserInfo(user: Fields): Reply {
+  return post('/letter-web/wechat/web/updateUserInfo', user)
+}
+
+export function uploadAvatar(filePath: string): Reply<UploadRecord> {
+  return uploadFile<UploadRecord>({
+    url: '/letter-web/common/file/upload',
+    filePath,
+    name: 'file',
+    formData: { fileType: '2' },
+  })
+}
+
+export function updateLeaveDate(leaveDate: string): Reply {
+  return post('/letter-web/wechat/web/updateLeaveDate', { leaveDate })
+}
+
+export function updateBackDate(backDate: string): Reply {
+  return post('/letter-web/wechat/web/updateBackDate', { backDate })
+}
+
+// ---------------------------------------------------------------- letters
+
+export function getLetterHistory(page = 1, size = 10): Reply {
+  return get('/letter-web/letter/history', { page, size })
+}
+
+export function getLetterPage(pageNum: number, pageSize: number, status: number | string): Reply {
+  return post('/letter-web/letter/page', { pageNum, pageSize, status })
+}
+
+export function getLetterDetail(id: Id): Reply {
+  return post(`/letter-web/letter/detail/${id}`, {})
+}
+
+/** The order body carries no amounts: the service prices the order itself. */
+export function saveLetter(letter: Fields): Reply<{ id: Id; [field: string]: unknown }> {
+  return post<{ id: Id; [field: string]: unknown }>('/letter-web/letter/saveOrUpdate', letter)
+}
+
+export function uploadLetterImage(filePath: string): Reply<UploadRecord> {
+  return uploadFile<UploadRecord>({ url: '/letter-web/file/upload/letter', filePath, name: 'file' })
+}
+
+export function updateLetterAddress(id: Id, addressId: Id): Reply {
+  return post('/letter-web/letter/updateLetterAddress', { id, addressId })
+}
+
+export function getLetterOverview(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/letter/overview', { pageNum, pageSize })
+}
+
+export function getLetterCount(): Reply {
+  return post('/letter-web/webUser/letterCount', {})
+}
+
+export function modifyLetterContent(change: Fields): Reply {
+  return post('/letter-web/letter/modifyContent', change)
+}
+
+export function getLogistics(id: Id): Reply {
+  return get(`/letter-web/letter/logistics/${id}`, {})
+}
+
+export function getCallbackLetterPage(status: number | string, pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/letter/callback/page', { status, pageNum, pageSize })
+}
+
+export function getLetterPreview(letter: Fields): Reply<{ previewImgs: string[]; [field: string]: unknown }> {
+  return post<{ previewImgs: string[]; [field: string]: unknown }>('/letter-web/letter/preview', letter)
+}
+
+export function getPaperTemplates(pageNum: number, pageSize: number, type: number | string): Reply {
+  return post('/letter-web/letter/config/picTemplate', { pageNum, pageSize, type })
+}
+
+export function generateAILetter(prompt: Fields): Reply {
+  return post('/letter-web/ai/generate', prompt)
+}
+
+export function getLetterSnapshot(): Reply<LetterSnapshot> {
+  return post<LetterSnapshot>('/letter-web/webUser/letter/snapNotify', {})
+}
+
+// ---------------------------------------------------------------- paying letters and orders
+
+export function wechatPrePay(id: Id): Reply<WechatPrepay> {
+  return post<WechatPrepay>(`/letter-web/letter/prePay/${id}`, {})
+}
+
+export function alipayPrePay(id: Id): Reply<AlipayPrepay> {
+  return post<AlipayPrepay>(`/letter-web/letter/prePayByAlipay/${id}`, {})
+}
+
+export function balancePay(id: Id): Reply {
+  return post(`/letter-web/letter/pay/balance/${id}`, {})
+}
+
+// ---------------------------------------------------------------- diary drafts
+
+export function getDiaryList(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/letterTem/page', { pageNum, pageSize })
+}
+
+export function saveDiary(diary: DiaryInput): Reply {
+  return post('/letter-web/letterTem/saveOrUpdate', diary)
+}
+
+export function deleteDiary(id: Id): Reply {
+  return post(`/letter-web/letterTem/del/${id}`, {})
+}
+
+// ---------------------------------------------------------------- wallet
+
+export function getRechargeConfig(): Reply {
+  return post('/letter-web/common/rechargeConfig', {})
+}
+
+/** `amount` is the typed amount in whole yuan; -1 means "the listed tier's own amount". */
+export function createRecharge(configId: Id, amount: number = -1): Reply<WechatPrepay> {
+  return post<WechatPrepay>(`/letter-web/webUser/recharge/${configId}/${amount}`, {})
+}
+
+export function createRechargeByAlipay(configId: Id, amount: number = -1): Reply<AlipayPrepay> {
+  return post<AlipayPrepay>(`/letter-web/webUser/rechargeByAlipay/${configId}/${amount}`, {})
+}
+
+export function getBillList(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/webUser/bill', { pageNum, pageSize })
+}
+
+export function getBillDetailPage(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/webUser/balance/detailPage', { pageNum, pageSize })
+}
+
+// ---------------------------------------------------------------- count events (older forms; pages use ./countEvents)
+
+export function getCountEvents(): Reply {
+  return get('/letter-web/count-event/list', {})
+}
+
+export function getCountEventDetail(id: Id): Reply {
+  return get(`/letter-web/count-event/detail/${id}`, {})
+}
+
+export function createCountEvent(event: Fields): Reply {
+  return post('/letter-web/count-event/create', event)
+}
+
+/** Takes the whole event; its `id` names it in the path. */
+export function updateCountEvent(event: Fields & { id: Id }): Reply {
+  return put(`/letter-web/count-event/update/${event.id}`, event)
+}
+
+export function deleteCountEvent(id: Id): Reply {
+  return del(`/letter-web/count-event/delete/${id}`, {})
+}
+
+export function setCountEventTop(id: Id, isTop: number): Reply {
+  return post('/letter-web/count-event/set-top', { id, isTop })
+}
+
+// ---------------------------------------------------------------- goods and goods orders
+
+export function getGoodsList(query: Fields): Reply {
+  return get('/letter-web/goods/list', query)
+}
+
+export function getGoodsDetail(id: Id): Reply {
+  return get(`/letter-web/goods/detail/${id}`, {})
+}
+
+export function createOrder(order: Fields): Reply {
+  return post('/letter-web/order/create', order)
+}
+
+export function getOrderList(status: number | string, page = 1, size = 10): Reply {
+  return get('/letter-web/order/list', { status, page, size })
+}
+
+export function getOrderDetail(id: Id): Reply {
+  return get(`/letter-web/order/detail/${id}`, {})
+}
+
+export function cancelOrder(orderNo: string): Reply {
+  return post('/letter-web/order/cancel', { orderNo })
+}
+
+export function payOrder(orderNo: string): Reply {
+  return post('/letter-web/order/pay', { orderNo })
+}
+
+// ---------------------------------------------------------------- addresses
+
+const ADDRESS_SAVE = '/letter-web/webUser/letter/address/saveOrUpdate'
+
+export function getAddressList(): Reply<AddressRecord[]> {
+  return post<AddressRecord[]>('/letter-web/webUser/letter/address', {})
+}
+
+/** Creates the entry when `id` is absent, updates it otherwise. */
+export function saveOrUpdateAddress(address: AddressRecord): Reply {
+  return post(ADDRESS_SAVE, address)
+}
+
+export function deleteAddress(id: Id): Reply {
+  return post(`/letter-web/webUser/letter/address/del/${id}`, {})
+}
+
+/** The service has no separate operation: the whole record is saved as the default. */
+export function setDefaultAddress(address: AddressRecord): Reply {
+  return post(ADDRESS_SAVE, { ...address, isDefault: 1 })
+}
+
+export function getAddressDetail(id: Id): Reply<AddressRecord> {
+  return get<AddressRecord>(`/letter-web/webUser/letter/address/${id}`, {})
+}
+
+// ---------------------------------------------------------------- coupons
+
+export function getCouponList(status: number | string): Reply {
+  return get('/letter-web/coupon/list', { status })
+}
+
+export function getUserCouponList(status: number | string, pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/coupon/couponList', { status, pageNum, pageSize })
+}
+
+export function getCouponCenterPage(): Reply {
+  return get('/letter-web/coupon/page', {})
+}
+
+export function getCoupon(couponId: Id): Reply {
+  return post(`/letter-web/coupon/getCoupon/${couponId}`, {})
+}
+
+/** `data` is the best coupon for that total, or absent when none applies. */
+export function getBestCoupon(totalFee: number): Reply<BestCoupon | null> {
+  return post<BestCoupon | null>(`/letter-web/coupon/bestCoupon/${totalFee}`, {})
+}
+
+export function receiveCoupon(couponId: Id): Reply {
+  return post('/letter-web/coupon/receive', { couponId })
+}
+
+// ---------------------------------------------------------------- configuration and notices
+
+/** "1" means review mode; any other text normal. */
+export function getLayoutMode(): Reply<string> {
+  return get<string>('/letter-web/common/getLayoutMode', {}, { needToken: false })
+}
+
+export function checkAppVersion(versionCode: number, versionName: string): Reply<VersionInfo> {
+  return get<VersionInfo>(
+    '/letter-web/common/checkVersion',
+    { platform: 'android', versionCode, versionName },
+    { needToken: false },
+  )
+}
+
+export function getHomeConfig(): Reply {
+  return get('/letter-web/config/home', {}, { needToken: false })
+}
+
+export function getServiceConfig(): Reply<ServiceConfig> {
+  return post<ServiceConfig>('/letter-web/letter/config/feeBasic', {})
+}
+
+export function getAnnouncement(): Reply<Notice[]> {
+  return post<Notice[]>('/letter-web/common/announcement_V2', {}, { needToken: false })
+}
+
+export function getHomeTips(): Reply {
+  return get('/letter-web/common/homeTips', {}, { needToken: false })
+}
+
+// ---------------------------------------------------------------- referral and withdrawal
+
+export function getPromotionFee(): Reply {
+  return post('/letter-web/webUser/promotionFee', {})
+}
+
+/** `type` 0 income, 1 expenditure. */
+export function getPromotionDetail(type: number, pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/webUser/promotionDetail', { type, pageNum, pageSize })
+}
+
+export function getInviteCode(): Reply {
+  return post('/letter-web/webUser/inviteCode', {})
+}
+
+export function getInviteInfo(): Reply {
+  return get('/letter-web/invite/info', {})
+}
+
+export function getInviteQRCode(): Reply {
+  return get('/letter-web/invite/qrcode', {})
+}
+
+export function applyWithdrawal(application: Fields): Reply {
+  return post('/letter-web/withdrawal/apply', application)
+}
+
+export function getWithdrawalRecords(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/withdrawal/records', { pageNum, pageSize })
+}
+
+// ---------------------------------------------------------------- letters received on the user's behalf
+
+/** This reply carries `records` and `pages` beside `code`, not inside `data`. */
+export function getProxyLetterPage(pageNum: number, pageSize: number): Reply {
+  return post('/letter-web/letter/proxyLetter/page', { pageNum, pageSize })
+}
+
+export function getProxyLetterDetail(id: Id): Reply {
+  return get(`/letter-web/letter/proxyLetter/${id}`, {})
+}
+
+export function readProxyLetter(id: Id): Reply {
+  return put(`/letter-web/webUser/readProxyLetter/${id}`, {})
+}
+
+export function checkNewProxyLetter(): Reply<boolean> {
+  return get<boolean>('/letter-web/webUser/isNewProxyLetter', {})
+}
+
+// ---------------------------------------------------------------- tools
+
+export function queryPrison(keyword: string): Reply {
+  return post('/letter-web/prison/query', { keyword })
+}
+
+/** The page holds the type as picker text; the service wants a number, or null when there is none. */
+export function getPrisonList(pageNum: number, pageSize: number, filter: PrisonFilter): Reply {
+  const type = Number.parseInt(String(filter.type ?? ''), 10)
+  return post('/letter-web/common/prisonList', {
+    pageNum,
+    pageSize,
+    province: filter.province,
+    city: filter.city,
+    type: Number.isNaN(type) ? null : type,
+  })
+}
+
+export function calculateCommutation(input: Fields): Reply {
+  return post('/letter-web/common/commutation', input)
+}

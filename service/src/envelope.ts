@@ -1,0 +1,43 @@
+// Every reply of the service passes through ok() or a ServiceError, so the
+// app can always read { code, success, message, data }.
+import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope } from '../../contract/envelope'
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: OK_CODE, success: true, message: '操作成功', data }
+}
+
+/** A success that carries no `data` key at all (the app tests for its presence). */
+export function okEmpty(): Envelope<never> {
+  return { code: OK_CODE, success: true, message: '操作成功' }
+}
+
+export function fail(code: string, message: string): Envelope<null> {
+  return { code, success: false, message, data: null }
+}
+
+/** The service's own failure codes (besides "-1001"). */
+export const Codes = {
+  badRequest: '40000',
+  smsCode: '40010',
+  notOwner: '40300',
+  notFound: '40400',
+  tooLarge: '41300',
+  unsupported: '41500',
+  tooMany: '42900',
+  conflict: '40900',
+  internal: '50000',
+  smsUnavailable: '50300',
+} as const
+
+/** A refusal the caller should see as it stands. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message)
+  }
+}
+
+export const expired = (): Envelope<null> => fail(EXPIRED_CODE, EXPIRED_MESSAGE)
