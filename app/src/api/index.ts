@@ -4,11 +4,14 @@
 // switching the token off where the service wants none.
 import type { Envelope } from '@contract/envelope'
 import type {
+  HomeConfig,
+  HomeTip,
   LetterSnapshot,
   Notice,
   ServiceConfig,
   SessionRecord,
   UploadRecord,
+  UserRecord,
   VersionInfo,
 } from '@contract/records'
 import { del, get, post, put, uploadFile } from '../utils/request'
@@ -78,13 +81,13 @@ export function sendSmsCode(phone: string): Reply {
   return post('/letter-web/app/sms/send', { phone }, { needToken: false })
 }
 
-export function getUserInfo(): Reply<Partial<SessionRecord>> {
-  return post<Partial<SessionRecord>>('/letter-web/wechat/web/userInfo', {})
+export function getUserInfo(): Reply<UserRecord> {
+  return post<UserRecord>('/letter-web/wechat/web/userInfo', {})
 }
 
 /** The profile page sends `nickname` and `picCode` (the upload's `code`). */
-export function updateUserInfo(user: Fields): Reply {
-  return post('/letter-web/wechat/web/updateUserInfo', user)
+export function updateUserInfo(user: Fields): Reply<UserRecord> {
+  return post<UserRecord>('/letter-web/wechat/web/updateUserInfo', user)
 }
 
 export function uploadAvatar(filePath: string): Reply<UploadRecord> {
@@ -96,12 +99,12 @@ export function uploadAvatar(filePath: string): Reply<UploadRecord> {
   })
 }
 
-export function updateLeaveDate(leaveDate: string): Reply {
-  return post('/letter-web/wechat/web/updateLeaveDate', { leaveDate })
+export function updateLeaveDate(leaveDate: string): Reply<UserRecord> {
+  return post<UserRecord>('/letter-web/wechat/web/updateLeaveDate', { leaveDate })
 }
 
-export function updateBackDate(backDate: string): Reply {
-  return post('/letter-web/wechat/web/updateBackDate', { backDate })
+export function updateBackDate(backDate: string): Reply<UserRecord> {
+  return post<UserRecord>('/letter-web/wechat/web/updateBackDate', { backDate })
 }
 
 // ---------------------------------------------------------------- letters
@@ -343,8 +346,8 @@ export function checkAppVersion(versionCode: number, versionName: string): Reply
   )
 }
 
-export function getHomeConfig(): Reply {
-  return get('/letter-web/config/home', {}, { needToken: false })
+export function getHomeConfig(): Reply<HomeConfig> {
+  return get<HomeConfig>('/letter-web/config/home', {}, { needToken: false })
 }
 
 export function getServiceConfig(): Reply<ServiceConfig> {
@@ -355,8 +358,8 @@ export function getAnnouncement(): Reply<Notice[]> {
   return post<Notice[]>('/letter-web/common/announcement_V2', {}, { needToken: false })
 }
 
-export function getHomeTips(): Reply {
-  return get('/letter-web/common/homeTips', {}, { needToken: false })
+export function getHomeTips(): Reply<HomeTip[]> {
+  return get<HomeTip[]>('/letter-web/common/homeTips', {}, { needToken: false })
 }
 
 // ---------------------------------------------------------------- referral and withdrawal
