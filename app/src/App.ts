@@ -69,8 +69,13 @@ export default class App implements AppObject {
       const review = mode === '1'
       this.globalData.layoutMode = String(mode)
       this.globalData.isReviewMode = review
-      platform().setStorageSync('layoutMode', mode)
-      platform().setStorageSync('isReviewMode', review)
+      try {
+        platform().setStorageSync('layoutMode', mode)
+        platform().setStorageSync('isReviewMode', review)
+      } catch (e) {
+        // this launch still knows the mode; only the next one will not
+        console.error('【布局模式】保存失败:', e)
+      }
       console.log('【布局模式】当前模式:', review ? '审核模式' : '正常模式')
     } else {
       // Storage is left alone, so a review mode stored earlier stays in force.
