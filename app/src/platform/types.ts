@@ -16,6 +16,12 @@ export function platformError(facility: string, reason: string): PlatformError {
   return { errMsg: `${facility}:fail ${reason}` }
 }
 
+/** A synchronous facility's failure (storage): thrown as an Error that also carries errMsg, as the phone throws it. */
+export function platformThrow(facility: string, reason: string): Error & PlatformError {
+  const { errMsg } = platformError(facility, reason)
+  return Object.assign(new Error(errMsg), { errMsg })
+}
+
 export function isCancel(err: unknown): boolean {
   return typeof err === 'object' && err !== null && /:fail cancel/.test(String((err as PlatformError).errMsg))
 }

@@ -1,0 +1,72 @@
+// The browser implementation of the platform. main.ts awaits it, with the
+// runtime's page stack, before the first page: it resolves once the saved
+// files are loaded, so they show from the start.
+import type { Navigation, Platform } from '../types'
+import { webAndroid } from './android'
+import { createCanvases } from './canvas'
+import { createDevice } from './device'
+import { createFeedback } from './feedback'
+import { WebFiles } from './files'
+import { createMedia, createVideoContext } from './media'
+import { createNetwork } from './network'
+import { sandboxPay } from './payment'
+import { createStorage } from './storage'
+import { getSystemInfo } from './system'
+
+const LOAD_WAIT_MS = 3000
+
+export interface WebPlatformOptions {
+  navigation: Navigation
+}
+
+export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
+  const nav = opts.navigation
+  const files = new WebFiles()
+  const fileUrl = (path: string) => files.url(path)
+  const storage = createStorage()
+  const network = createNetwork({
+    fetch: (...a) => fetch(...a),
+    getFile: (path, signal) => files.get(path, signal),
+    addTemp: (blob, name) => files.addTemp(blob, name),
+  })
+  const feedback = createFeedback(fileUrl)
+  const media = createMedia(files)
+  const canvases = createCanvases(files, () => window.devicePixelRatio || 1)
+  const device = createDevice(files, { toast: feedback.showToast, showModal: feedback.showModal })
+
+  // A refused or broken database leaves no saved files, and a stuck one does
+  // not hold the first page back for long; the app starts either way.
+  const loaded = files.load().catch((e: unknown) => console.error('[Platform] 读取已保存文件失败:', e))
+  await Promise.race([loaded, new Promise((r) => setTimeout(r, LOAD_WAIT_MS))])
+
+  return {
+    navigateTo: (o) => nav.navigateTo(o),
+    redirectTo: (o) => nav.redirectTo(o),
+    reLaunch: (o) => nav.reLaunch(o),
+    switchTab: (o) => nav.switchTab(o),
+    navigateBack: (o) => nav.navigateBack(o),
+    getCurrentPages: () => nav.getCurrentPages(),
+
+    ...feedback,
+    // The app draws its own tab bar; the web has none to hide.
+    hideTabBar() {},
+
+    ...storage,
+    ...network,
+
+    getSystemInfoSync: getSystemInfo,
+
+    ...media,
+    createVideoContext,
+    saveFile: async (o) => ({ savedFilePath: await files.save(o.tempFilePath) }),
+    fileUrl,
+
+    ...canvases,
+
+    requestPayment: (o) => sandboxPay(o, { request: network.request, getStorageSync: storage.getStorageSync }),
+
+    ...device,
+
+    android: webAndroid,
+  }
+}
