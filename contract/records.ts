@@ -84,3 +84,36 @@ export interface LetterSnapshot {
   letterId: number | string
   imgUrls: string[]
 }
+
+/** The user's own record (`getUserInfo`, `updateUserInfo`): the session record without its token. */
+export interface UserRecord extends Omit<SessionRecord, 'token'> {
+  /** the code others enter to be linked to this user as inviter */
+  invitationCode: string
+}
+
+/** The `data` of the phone-login reply. */
+export type LoginReply = SessionRecord & { invitationCode: string }
+
+/** `getHomeConfig`. */
+export interface HomeConfig {
+  banners: { type: 'image' | 'video'; url: string; title?: string; subtitle?: string; coverUrl?: string }[]
+  servicePhone: string
+  serviceHours: string
+  agreementUrl: string
+}
+
+/** One entry of `getHomeTips`. */
+export interface HomeTip {
+  id: number
+  content: string
+}
+
+/** The reply of the sandbox payment settlement. */
+export interface SettleRecord {
+  prepayId: string
+  orderKind: string
+  orderId: number
+  /** yuan, as the service priced it */
+  amount: number
+  settledAt: number
+}

@@ -1,6 +1,6 @@
 // Every reply of the service passes through ok() or a ServiceError, so the
 // app can always read { code, success, message, data }.
-import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope } from '../../contract/envelope'
+import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope, type PageOf } from '../../contract/envelope'
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: OK_CODE, success: true, message: '操作成功', data }
@@ -9,6 +9,11 @@ export function ok<T>(data: T): Envelope<T> {
 /** A success that carries no `data` key at all (the app tests for its presence). */
 export function okEmpty(): Envelope<never> {
   return { code: OK_CODE, success: true, message: '操作成功' }
+}
+
+/** The `data` of a paged reply; `current` counts from 1. */
+export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {
+  return { records, total, pages: size > 0 ? Math.ceil(total / size) : 0, current, size }
 }
 
 export function fail(code: string, message: string): Envelope<null> {

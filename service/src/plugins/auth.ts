@@ -1,0 +1,34 @@
+// Token → user, before the body is even read: an operation that needs a
+// login answers "-1001" to a missing, unknown or expired token.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { expired } from '../envelope'
+import type { SessionRepository } from '../repositories/sessions'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route needs the "token" header of a live session */
+    auth?: boolean
+  }
+  interface FastifyRequest {
+    /** the logged-in user, 0 on routes without auth */
+    userId: number
+  }
+}
+
+export function installAuth(app: FastifyInstance, sessions: SessionRepository, now: () => number): void {
+  app.decorateRequest('userId', 0)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.auth) return
+    const token = request.headers.token
+    const userId =
+      typeof token === 'string' && token.length > 0 && token.length <= 128 ? sessions.userOf(token, now()) : undefined
+    if (userId === undefined) return reply.status(200).header('Cache-Control', 'no-store').send(expired())
+    request.userId = userId
+  })
+}
+
+/** The user of an authenticated request. */
+export function userOf(request: FastifyRequest): number {
+  if (!request.userId) throw new Error('route used userOf without config.auth')
+  return request.userId
+}

@@ -1,0 +1,15 @@
+import type { Repositories } from '../repositories'
+import type { Settings } from '../settings'
+import type { SandboxSmsSender, SmsSender } from '../sms/sender'
+
+/** What every route module is handed: no module reaches for globals. */
+export interface RouteContext {
+  repos: Repositories
+  settings: Settings
+  now: () => number
+  /** undefined when neither the sandbox nor a real gateway can deliver codes */
+  sms: SmsSender | undefined
+  /** set only in sandbox mode */
+  sandboxSms: SandboxSmsSender | undefined
+  uploadDir: string
+}

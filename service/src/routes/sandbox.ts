@@ -1,0 +1,68 @@
+// What a real deployment gets from outside (an SMS inbox, a payment channel,
+// the print shop), for local runs and tests. Registered only in sandbox mode.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { SettleRecord } from '../../../contract/records'
+import { Codes, ok, ServiceError } from '../envelope'
+import { userOf } from '../plugins/auth'
+import { pictureUrl } from '../paths'
+import { yuan } from '../repositories/money'
+import { CouponOfferBody, LayoutModeBody, LetterSnapshotBody, ProxyLetterBody, SettleBody, SmsLastQuery } from '../schemas/sandbox'
+import type { RouteContext } from './context'
+
+const SETTLE_REFUSALS = {
+  unknown: new ServiceError(Codes.notFound, '支付单不存在', 404),
+  settled: new ServiceError(Codes.conflict, '该支付单已支付，请勿重复支付', 409),
+  orderPaid: new ServiceError(Codes.conflict, '该订单已支付', 409),
+  unsupported: new ServiceError(Codes.badRequest, '该支付单暂不能结算'),
+} as const
+
+export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, sandboxSms }) => {
+  const userByPhone = (phone: string) => {
+    const user = repos.users.byMobile(phone)
+    if (!user) throw new ServiceError(Codes.notFound, '该手机号尚未注册', 404)
+    return user.id
+  }
+
+  app.get('/sms/last', { schema: { querystring: SmsLastQuery } }, async (request) => {
+    const code = sandboxSms?.lastCode(request.query.phone)
+    if (!code) throw new ServiceError(Codes.notFound, '该手机号还没有收到验证码', 404)
+    return ok({ code })
+  })
+
+  app.post('/layoutMode', { schema: { body: LayoutModeBody } }, async (request) => {
+    repos.config.setLayoutMode(request.body.mode)
+    return ok({ mode: request.body.mode })
+  })
+
+  app.post('/couponOffer', { schema: { body: CouponOfferBody } }, async (request) => {
+    if (!repos.config.setCouponOfferActive(request.body.active)) throw new ServiceError(Codes.notFound, '没有优惠活动', 404)
+    return ok({ active: request.body.active })
+  })
+
+  app.post('/pay/settle', { config: { auth: true }, schema: { body: SettleBody } }, async (request) => {
+    const outcome = repos.prepays.settle(request.body.prepayId, userOf(request), now())
+    if (!outcome.ok) throw SETTLE_REFUSALS[outcome.reason]
+    const p = outcome.prepay
+    const record: SettleRecord = {
+      prepayId: p.id,
+      orderKind: p.order_kind,
+      orderId: p.order_id,
+      amount: yuan(p.amount_fen),
+      settledAt: p.settled_at ?? now(),
+    }
+    return ok(record)
+  })
+
+  app.post('/letterSnapshot', { schema: { body: LetterSnapshotBody } }, async (request) => {
+    const userId = userByPhone(request.body.phone)
+    const urls = request.body.imgUrls ?? [pictureUrl('scan-1'), pictureUrl('scan-2')]
+    return ok({ letterId: repos.snapshots.add(userId, urls, now()) })
+  })
+
+  app.post('/proxyLetter', { schema: { body: ProxyLetterBody } }, async (request) => {
+    const userId = userByPhone(request.body.phone)
+    const urls = request.body.imgUrls ?? [pictureUrl('proxy-scan-1'), pictureUrl('proxy-scan-2')]
+    const tips = request.body.tips ?? '已代收并上传扫描件，原件暂存中'
+    return ok({ id: repos.proxyLetters.add(userId, urls, tips, now()) })
+  })
+}

@@ -1,0 +1,20 @@
+import { Type } from 'typebox'
+import { ImageUrl, Phone } from './common'
+
+export const SmsLastQuery = Type.Object({ phone: Phone })
+
+export const LayoutModeBody = Type.Object({ mode: Type.String({ pattern: '^\\d{1,2}$', title: '布局模式' }) })
+
+export const CouponOfferBody = Type.Object({ active: Type.Boolean({ title: '是否启用' }) })
+
+export const SettleBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付单号' }) })
+
+const Scans = Type.Array(ImageUrl, { minItems: 1, maxItems: 20, title: '扫描件' })
+
+export const LetterSnapshotBody = Type.Object({ phone: Phone, imgUrls: Type.Optional(Scans) })
+
+export const ProxyLetterBody = Type.Object({
+  phone: Phone,
+  imgUrls: Type.Optional(Scans),
+  tips: Type.Optional(Type.String({ maxLength: 100, title: '备注' })),
+})

@@ -1,0 +1,247 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { APP_CSP } from '../src/plugins/app-static'
+import { migrate, openDatabase } from '../src/plugins/database'
+import { API, startService, type TestService } from './helpers'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await startService()
+})
+afterEach(async () => {
+  await svc.close()
+})
+
+describe('input validation', () => {
+  it.each([
+    ['POST', '/app/sms/send', { phone: '12800000000' }, '参数错误：手机号（phone）格式不正确'],
+    ['POST', '/app/sms/send', { phone: ['13800138000', '13900139000'] }, '参数错误：手机号（phone）应为文本'],
+    ['POST', '/app/sms/send', {}, '参数错误：缺少参数 手机号（phone）'],
+    ['POST', '/app/sms/send', '[1,2]', '参数错误：请求体应为 JSON 对象'],
+    ['POST', '/app/login', { phone: '13800138000', code: '12345', invitationCode: '' }, '参数错误：验证码（code）格式不正确'],
+    ['POST', '/app/login', { phone: '13800138000', code: '123456', invitationCode: 'x'.repeat(33) }, '参数错误：邀请码（invitationCode）最多 32 个字符'],
+    ['POST', '/app/login', { phone: '13800138000' }, '参数错误：缺少参数 验证码（code）'],
+    ['GET', '/common/checkVersion?platform=android&versionName=1.0.1', undefined, '参数错误：缺少参数 版本号（versionCode）'],
+    ['GET', '/common/checkVersion?versionCode=abc', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['GET', '/common/checkVersion?versionCode=-1', undefined, '参数错误：版本号（versionCode）不能小于 0'],
+    ['POST', '/sandbox/layoutMode', { mode: 'review' }, '参数错误：布局模式（mode）格式不正确'],
+    ['POST', '/sandbox/couponOffer', { active: 'maybe' }, '参数错误：是否启用（active）应为布尔值'],
+    ['POST', '/sandbox/letterSnapshot', { phone: '13800138000', imgUrls: ['javascript:alert(1)'] }, '参数错误：图片地址（imgUrls[0]）格式不正确'],
+    ['POST', '/sandbox/letterSnapshot', { phone: '13800138000', imgUrls: [] }, '参数错误：扫描件（imgUrls）至少 1 项'],
+  ])('%s %s %j → 400 %s', async (method, path, body, message) => {
+    const r = await svc.call(method, path, { body, headers: typeof body === 'string' ? { 'content-type': 'application/json' } : {} })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: '40000', success: false, message, data: null })
+  })
+
+  it('validates after the login check, so a logged-in caller learns what is wrong', async () => {
+    const token = await svc.login('13800138000')
+    const r = await svc.call('POST', '/wechat/web/updateUserInfo', { token, body: { nickname: '' } })
+    expect(r.status).toBe(400)
+    expect(r.body.message).toBe('参数错误：昵称（nickname）不能为空')
+  })
+
+  it.each([
+    ['broken JSON', '{"phone": "138', 'application/json', 400, '请求体不是有效的 JSON'],
+    ['a prototype-polluting key', '{"__proto__": {"x": 1}, "phone": "13800138000"}', 'application/json', 400, '请求体不是有效的 JSON'],
+    ['a text body', 'phone=13800138000', 'text/plain', 400, '参数错误：请求体应为 JSON 对象'],
+    ['an XML body', '<phone>13800138000</phone>', 'application/xml', 415, '不支持的请求格式，请使用 application/json'],
+    ['a body over 1 MiB', JSON.stringify({ phone: 'x'.repeat(1024 * 1024) }), 'application/json', 413, '请求内容过大'],
+  ])('refuses %s without a 500', async (_case, payload, type, status, message) => {
+    const r = await svc.call('POST', '/app/sms/send', { body: payload, headers: { 'content-type': type } })
+    expect(r.status).toBe(status)
+    expect(r.body).toMatchObject({ success: false, message })
+  })
+})
+
+describe('operations without payload', () => {
+  it.each([
+    ['/wechat/web/userInfo'],
+    ['/letter/config/feeBasic'],
+    ['/webUser/letter/snapNotify'],
+    ['/common/announcement_V2'],
+  ])('%s answers the same to no body, an empty JSON body and {}', async (path) => {
+    const token = await svc.login('13800138000')
+    const none = await svc.call('POST', path, { token })
+    const empty = await svc.call('POST', path, { token, body: '', headers: { 'content-type': 'application/json' } })
+    const braces = await svc.call('POST', path, { token, body: {} })
+    expect(none.body.code).toBe('00000')
+    expect(empty.status).toBe(200)
+    expect(empty.raw).toBe(none.raw)
+    expect(braces.raw).toBe(none.raw)
+  })
+})
+
+describe('envelope and headers', () => {
+  it.each([['GET', `${API}/no/such/operation`], ['POST', `${API}/app/login/extra`], ['GET', '/'], ['DELETE', `${API}/app/login`]])(
+    '%s %s is a 404 failure envelope',
+    async (method, url) => {
+      const res = await svc.app.inject({ method: method as 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: '40400', success: false, message: '请求的地址不存在', data: null })
+    },
+  )
+
+  it('operations say nosniff and no-store', async () => {
+    const r = await svc.call('GET', '/common/getLayoutMode')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['cache-control']).toBe('no-store')
+    const expired = await svc.call('POST', '/wechat/web/userInfo')
+    expect(expired.headers['cache-control']).toBe('no-store')
+  })
+
+  it('a fault in one request is a 500 envelope without a stack, and the next request is served', async () => {
+    const log: string[] = []
+    const noisy = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
+    try {
+      noisy.app.get(`${API}/boom`, async () => {
+        throw new Error('disk on fire at /secret/path')
+      })
+      const r = await noisy.call('GET', '/boom')
+      expect(r.status).toBe(500)
+      expect(r.body).toEqual({ code: '50000', success: false, message: '服务暂时出了点问题，请稍后再试', data: null })
+      expect(r.raw).not.toContain('disk on fire')
+      expect(r.raw).not.toContain('at ')
+      expect(log.join('')).toContain('disk on fire')
+      expect((await noisy.call('GET', '/common/getLayoutMode')).body.success).toBe(true)
+    } finally {
+      await noisy.close()
+    }
+  })
+})
+
+describe('sandbox presence', () => {
+  const SANDBOX_PATHS: [string, string, unknown?][] = [
+    ['GET', '/sandbox/sms/last?phone=13800138000'],
+    ['POST', '/sandbox/layoutMode', { mode: '1' }],
+    ['POST', '/sandbox/couponOffer', { active: false }],
+    ['POST', '/sandbox/pay/settle', { prepayId: 'wx1' }],
+    ['POST', '/sandbox/letterSnapshot', { phone: '13800138000' }],
+    ['POST', '/sandbox/proxyLetter', { phone: '13800138000' }],
+  ]
+
+  it.each([
+    ['sandbox: false', { sandbox: false }],
+    ['a non-loopback listen address without sandbox: true', { listenHost: '0.0.0.0' }],
+    ['a LAN address', { listenHost: '192.168.1.20' }],
+  ])('none of its paths exist with %s', async (_case, opts) => {
+    const off = await startService(opts)
+    try {
+      expect(off.app.sandbox).toBe(false)
+      for (const [method, path, body] of SANDBOX_PATHS) {
+        const r = await off.call(method, path, { body })
+        expect(r.status, path).toBe(404)
+        expect(r.body.code).toBe('40400')
+      }
+    } finally {
+      await off.close()
+    }
+  })
+
+  it.each([
+    ['loopback by default', {}],
+    ['localhost', { listenHost: 'localhost' }],
+    ['::1', { listenHost: '::1' }],
+    ['any address when asked for', { listenHost: '0.0.0.0', sandbox: true }],
+  ])('is on for %s', async (_case, opts) => {
+    const on = await startService(opts)
+    try {
+      expect(on.app.sandbox).toBe(true)
+      expect((await on.call('POST', '/sandbox/layoutMode', { body: { mode: '0' } })).status).toBe(200)
+    } finally {
+      await on.close()
+    }
+  })
+})
+
+describe('data directory', () => {
+  it('keeps users, sessions and settings across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yuanshan-restart-'))
+    try {
+      const first = await startService({}, dir)
+      const token = await first.login('13800138000')
+      await first.call('POST', '/sandbox/layoutMode', { body: { mode: '1' } })
+      await first.close()
+
+      const second = await startService({}, dir)
+      const me = await second.call<{ mobile: string }>('POST', '/wechat/web/userInfo', { token })
+      expect(me.body.data?.mobile).toBe('13800138000')
+      expect((await second.call('GET', '/common/getLayoutMode')).body.data).toBe('1')
+      // seed data is not added twice
+      expect((await second.call<unknown[]>('POST', '/common/announcement_V2')).body.data).toHaveLength(2)
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('opens the database in WAL mode with foreign keys, and applies each migration once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yuanshan-db-'))
+    try {
+      const db = openDatabase(join(dir, 'x.sqlite'))
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      expect(migrate(db)).toEqual([1])
+      expect(migrate(db)).toEqual([])
+      expect(() => db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('h', 999, 0, 1)).toThrow(/FOREIGN KEY/)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the built app at /', () => {
+  let appDir: string
+  beforeEach(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'yuanshan-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body>${'远山书简'.repeat(300)}</body></html>`)
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(5000))})`)
+  })
+  afterEach(() => rmSync(appDir, { recursive: true, force: true }))
+
+  it('serves index.html with the CSP and the hashed assets with a long cache, gzip when accepted', async () => {
+    const web = await startService({ appDir })
+    try {
+      const html = await web.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+      expect(html.statusCode).toBe(200)
+      expect(html.headers['content-security-policy']).toBe(APP_CSP)
+      expect(html.headers['content-encoding']).toBe('gzip')
+      expect(html.headers['x-content-type-options']).toBe('nosniff')
+      expect(gunzipSync(html.rawPayload).toString()).toContain('远山书简')
+
+      const js = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+      expect(js.statusCode).toBe(200)
+      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(['gzip', 'br']).toContain(js.headers['content-encoding'])
+
+      const plain = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toContain('console.log')
+
+      const missing = await web.app.inject({ method: 'GET', url: '/assets/nope.js' })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.json()).toMatchObject({ success: false })
+
+      // the operations are untouched by the app's files
+      expect((await web.call('GET', '/common/getLayoutMode')).body.data).toBe('0')
+    } finally {
+      await web.close()
+    }
+  })
+
+  it('serves nothing at / while the folder holds no built app', async () => {
+    const empty = await startService({ appDir: join(appDir, 'no-such-build') })
+    try {
+      const res = await empty.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: '40400', success: false })
+    } finally {
+      await empty.close()
+    }
+  })
+})

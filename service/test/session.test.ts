@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { EXPIRED_CODE, EXPIRED_MESSAGE } from '../../contract/envelope'
+import type { LoginReply, UserRecord } from '../../contract/records'
+import { chinaDayStart } from '../src/routes/session'
+import { defaultSettings } from '../src/settings'
+import { startService, tinyPng, upload, type TestService } from './helpers'
+
+const PHONE = '13800138000'
+const OTHER = '13900139000'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await startService()
+})
+afterEach(async () => {
+  await svc.close()
+})
+
+const send = (phone = PHONE) => svc.call('POST', '/app/sms/send', { body: { phone } })
+const login = (code: string, phone = PHONE, invitationCode = '') =>
+  svc.call<LoginReply>('POST', '/app/login', { body: { phone, code, invitationCode } })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('phone login', () => {
+  it('logs in with the right code, creating the user once, with the session record the app keeps', async () => {
+    await send()
+    const r = await login(await svc.lastCode(PHONE))
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ code: '00000', success: true })
+    const s = r.body.data!
+    expect(s).toMatchObject({ mobile: PHONE, accountBalance: 0, avatarUrl: '', agent: false, leaveDate: null, backDate: null })
+    expect(typeof s.id).toBe('number')
+    expect(s.nickname).not.toBe('')
+    expect(s.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(s.invitationCode).toMatch(/^[2-9A-Z]{8}$/)
+
+    svc.clock.advance(61_000)
+    await send()
+    const again = await login(await svc.lastCode(PHONE))
+    expect(again.body.data!.id).toBe(s.id)
+    expect(again.body.data!.token).not.toBe(s.token)
+    expect(again.body.data!.invitationCode).toBe(s.invitationCode)
+  })
+
+  it('stores only a hash of the token', async () => {
+    const token = await svc.login(PHONE)
+    const rows = svc.app.repos.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(rows[0].token_hash).not.toContain(token)
+  })
+
+  it.each([
+    ['no code was ever sent', async () => '123456', '请先获取验证码'],
+    [
+      'the code has expired (5 minutes)',
+      async () => {
+        await send()
+        svc.clock.advance(defaultSettings.smsCodeTtlMs)
+        return svc.lastCode(PHONE)
+      },
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'the code was already used',
+      async () => {
+        await send()
+        const code = await svc.lastCode(PHONE)
+        expect((await login(code)).body.success).toBe(true)
+        return code
+      },
+      '验证码已使用，请重新获取',
+    ],
+    [
+      'a newer code replaced it',
+      async () => {
+        await send()
+        const old = await svc.lastCode(PHONE)
+        svc.clock.advance(60_000)
+        await send()
+        if ((await svc.lastCode(PHONE)) === old) return wrong(old)
+        return old
+      },
+      '验证码错误，还可以再试 4 次',
+    ],
+  ])('refuses when %s', async (_case, prepare, message) => {
+    const code = await prepare()
+    const r = await login(code)
+    expect(r.body).toMatchObject({ success: false, message })
+    expect(r.body.code).not.toBe('00000')
+  })
+
+  it('allows at most 5 wrong tries per code, after which even the right code fails', async () => {
+    await send()
+    const code = await svc.lastCode(PHONE)
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) messages.push((await login(wrong(code))).body.message)
+    expect(messages).toEqual([
+      '验证码错误，还可以再试 4 次',
+      '验证码错误，还可以再试 3 次',
+      '验证码错误，还可以再试 2 次',
+      '验证码错误，还可以再试 1 次',
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect((await login(code)).body.message).toBe('验证码错误次数过多，请重新获取')
+
+    // a fresh code starts the count again
+    svc.clock.advance(60_000)
+    await send()
+    expect((await login(await svc.lastCode(PHONE))).body.success).toBe(true)
+  })
+
+  it('a code for one number does not log in another', async () => {
+    await send(PHONE)
+    const r = await login(await svc.lastCode(PHONE), OTHER)
+    expect(r.body).toMatchObject({ success: false, message: '请先获取验证码' })
+  })
+
+  it('links a valid invitation code to its inviter, only when the user is created', async () => {
+    const inviterToken = await svc.login(PHONE)
+    const inviter = (await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: inviterToken })).body.data!
+
+    await svc.login(OTHER, inviter.invitationCode.toLowerCase())
+    const invitee = svc.app.repos.users.byMobile(OTHER)!
+    expect(svc.app.repos.users.inviterOf(invitee.id)).toBe(inviter.id)
+
+    // an unknown code does not block a login
+    await svc.login('13700137000', 'NOSUCHCODE')
+    expect(svc.app.repos.users.inviterOf(svc.app.repos.users.byMobile('13700137000')!.id)).toBeNull()
+
+    // the inviter logging in again with someone else's code changes nothing
+    svc.clock.advance(61_000)
+    await svc.login(PHONE, invitee.invitationCode)
+    expect(svc.app.repos.users.inviterOf(inviter.id)).toBeNull()
+  })
+})
+
+describe('sending codes', () => {
+  it('sends a six-digit code and allows one send per number per 60 s', async () => {
+    expect((await send()).body).toMatchObject({ code: '00000', success: true })
+    expect(await svc.lastCode(PHONE)).toMatch(/^\d{6}$/)
+
+    svc.clock.advance(30_000)
+    const early = await send()
+    expect(early.status).toBe(429)
+    expect(early.body).toMatchObject({ success: false, message: '验证码发送太频繁，请 30 秒后再试' })
+
+    expect((await send(OTHER)).body.success).toBe(true)
+    svc.clock.advance(30_000)
+    expect((await send()).body.success).toBe(true)
+  })
+
+  it('caps sends per number per day (China time) and opens again the next day', async () => {
+    svc.clock.set(chinaDayStart(svc.clock.now()) + 60_000)
+    for (let i = 0; i < defaultSettings.smsDailyCap; i++) {
+      expect((await send()).body.success).toBe(true)
+      svc.clock.advance(61_000)
+    }
+    const capped = await send()
+    expect(capped.status).toBe(429)
+    expect(capped.body.message).toBe('该手机号今天获取验证码的次数已达上限，请明天再试')
+
+    svc.clock.set(chinaDayStart(svc.clock.now()) + 86_400_000)
+    expect((await send()).body.success).toBe(true)
+  })
+
+  it('the daily cap is a setting', async () => {
+    const small = await startService({ settings: { smsDailyCap: 2 } })
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect((await small.call('POST', '/app/sms/send', { body: { phone: PHONE } })).body.success).toBe(true)
+        small.clock.advance(61_000)
+      }
+      expect((await small.call('POST', '/app/sms/send', { body: { phone: PHONE } })).status).toBe(429)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('with sandbox off and no sender configured, says SMS is not configured', async () => {
+    const off = await startService({ sandbox: false })
+    try {
+      const r = await off.call('POST', '/app/sms/send', { body: { phone: PHONE } })
+      expect(r.body).toMatchObject({ success: false, message: '短信服务未配置，暂时无法发送验证码' })
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('delivers through a configured sender; a failed delivery does not use up the minute', async () => {
+    const delivered: [string, string][] = []
+    let down = true
+    const real = await startService({
+      sandbox: false,
+      smsSender: {
+        async send(phone, code) {
+          if (down) throw new Error('gateway timeout')
+          delivered.push([phone, code])
+        },
+      },
+    })
+    try {
+      const failed = await real.call('POST', '/app/sms/send', { body: { phone: PHONE } })
+      expect(failed.body).toMatchObject({ success: false, message: '验证码发送失败，请稍后再试' })
+      down = false
+      expect((await real.call('POST', '/app/sms/send', { body: { phone: PHONE } })).body.success).toBe(true)
+      expect(delivered).toHaveLength(1)
+      const r = await real.call<LoginReply>('POST', '/app/login', { body: { phone: PHONE, code: delivered[0][1], invitationCode: '' } })
+      expect(r.body.data?.mobile).toBe(PHONE)
+    } finally {
+      await real.close()
+    }
+  })
+
+  it('the sandbox stand-in prints one line with the number and the code', async () => {
+    const lines: string[] = []
+    const printing = await startService({ print: (l) => lines.push(l) })
+    try {
+      await printing.call('POST', '/app/sms/send', { body: { phone: PHONE } })
+      const code = await printing.lastCode(PHONE)
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(PHONE)
+      expect(lines[0]).toContain(code)
+    } finally {
+      await printing.close()
+    }
+  })
+
+  it('keeps codes and tokens out of the request log', async () => {
+    const log: string[] = []
+    const logged = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
+    try {
+      const token = await logged.login(PHONE)
+      const code = await logged.lastCode(PHONE)
+      await logged.call('POST', '/wechat/web/userInfo', { token })
+      const text = log.join('')
+      expect(log.length).toBeGreaterThanOrEqual(4)
+      expect(text).toContain('/app/login')
+      expect(text).not.toContain(token)
+      expect(text).not.toContain(code)
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
+// Every operation that needs a login, with a body that would pass validation.
+const AUTH_ROUTES: [method: string, path: string, body?: unknown][] = [
+  ['POST', '/wechat/web/userInfo', {}],
+  ['POST', '/wechat/web/updateUserInfo', { nickname: '微信用户' }],
+  ['POST', '/wechat/web/updateLeaveDate', { leaveDate: '2024-01-01' }],
+  ['POST', '/wechat/web/updateBackDate', { backDate: '2030-01-01' }],
+  ['POST', '/common/file/upload'],
+  ['POST', '/letter/config/feeBasic', {}],
+  ['POST', '/webUser/letter/snapNotify', {}],
+  ['GET', '/webUser/isNewProxyLetter'],
+  ['POST', '/sandbox/pay/settle', { prepayId: 'wx0' }],
+]
+
+describe('expired, unknown or missing token', () => {
+  const cases = AUTH_ROUTES.flatMap(([method, path, body]) =>
+    (['missing', 'unknown', 'expired'] as const).map((kind) => ({ method, path, body, kind })),
+  )
+
+  it.each(cases)('$method $path with a $kind token answers -1001', async ({ method, path, body, kind }) => {
+    let token: string | undefined
+    if (kind === 'unknown') token = 'x'.repeat(43)
+    if (kind === 'expired') {
+      token = await svc.login(PHONE)
+      svc.clock.advance(defaultSettings.tokenTtlMs)
+    }
+    const r = await svc.call(method, path, { token, body })
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: EXPIRED_CODE, success: false, message: EXPIRED_MESSAGE, data: null })
+  })
+
+  it('a token works until just before its expiry', async () => {
+    const token = await svc.login(PHONE)
+    svc.clock.advance(defaultSettings.tokenTtlMs - 1)
+    expect((await svc.call('POST', '/wechat/web/userInfo', { token })).body.success).toBe(true)
+  })
+})
+
+describe("a user's own record", () => {
+  it('reads and changes only the caller', async () => {
+    const a = await svc.login(PHONE)
+    const b = await svc.login(OTHER)
+    expect((await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: a })).body.data!.mobile).toBe(PHONE)
+    expect((await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: b })).body.data!.mobile).toBe(OTHER)
+
+    await svc.call('POST', '/wechat/web/updateUserInfo', { token: b, body: { nickname: '小北' } })
+    await svc.call('POST', '/wechat/web/updateLeaveDate', { token: b, body: { leaveDate: '2023-05-01' } })
+    const ra = (await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: a })).body.data!
+    const rb = (await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: b })).body.data!
+    expect(rb).toMatchObject({ nickname: '小北', leaveDate: '2023-05-01' })
+    expect(ra.nickname).not.toBe('小北')
+    expect(ra.leaveDate).toBeNull()
+  })
+
+  it('ignores fields the app may not change', async () => {
+    const token = await svc.login(PHONE)
+    const r = await svc.call<UserRecord>('POST', '/wechat/web/updateUserInfo', {
+      token,
+      body: { nickname: '微信用户', accountBalance: 9999, agent: true, mobile: '13000000000', id: 99 },
+    })
+    expect(r.body.data).toMatchObject({ nickname: '微信用户', accountBalance: 0, agent: false, mobile: PHONE })
+  })
+
+  it('sets the avatar only from a file this user uploaded', async () => {
+    const a = await svc.login(PHONE)
+    const b = await svc.login(OTHER)
+    const up = await upload(svc, a, { data: tinyPng(), filename: 'me.png', type: 'image/png' })
+    const { url, code } = up.body.data!
+
+    const stolen = await svc.call('POST', '/wechat/web/updateUserInfo', { token: b, body: { nickname: '微信用户', picCode: code } })
+    expect(stolen.body).toMatchObject({ success: false, message: '头像图片不存在，请重新上传' })
+    expect((await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token: b })).body.data!.avatarUrl).toBe('')
+
+    const own = await svc.call<UserRecord>('POST', '/wechat/web/updateUserInfo', { token: a, body: { nickname: '微信用户', picCode: code } })
+    expect(own.body.data!.avatarUrl).toBe(url)
+    // the next login's session record carries it too
+    svc.clock.advance(61_000)
+    await send()
+    expect((await login(await svc.lastCode(PHONE))).body.data!.avatarUrl).toBe(url)
+  })
+
+  it.each([
+    ['updateLeaveDate', 'leaveDate'],
+    ['updateBackDate', 'backDate'],
+  ])('%s sets, clears and refuses impossible dates', async (op, field) => {
+    const token = await svc.login(PHONE)
+    const path = `/wechat/web/${op}`
+    expect((await svc.call<UserRecord>('POST', path, { token, body: { [field]: '2024-02-29' } })).body.data).toMatchObject({ [field]: '2024-02-29' })
+    const impossible = await svc.call('POST', path, { token, body: { [field]: '2023-02-29' } })
+    expect(impossible.body).toMatchObject({ success: false, message: '参数错误：日期不存在' })
+    const malformed = await svc.call('POST', path, { token, body: { [field]: '2024/3/5' } })
+    expect(malformed.status).toBe(400)
+    expect(malformed.body.message).toBe(`参数错误：日期（${field}）格式不正确`)
+    expect((await svc.call<UserRecord>('POST', path, { token, body: { [field]: null } })).body.data).toMatchObject({ [field]: null })
+  })
+})
