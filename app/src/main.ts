@@ -31,6 +31,10 @@ async function boot(): Promise<void> {
   const stack = new PageStack({ routes, load: loadPage, createHost: webHost })
   const platform = await createWebPlatform({ navigation: stack })
   setPlatform(platform)
+  const history = new WebHistory(stack)
+  // On the phone the first page loads before any reply can arrive; fetching its code
+  // before launch keeps it so here, so it sees only what an earlier launch stored.
+  await Promise.all(history.startUrls().map((url) => loadPage(url.split('?')[0].slice(1))))
   const app = new App()
   setApp(app)
   app.onLaunch()
@@ -38,7 +42,7 @@ async function boot(): Promise<void> {
   const shell = createApp(Shell, { stack })
   shell.config.errorHandler = (err, _instance, info) => reportError(err, `vue ${info}`)
   shell.mount('#app')
-  await new WebHistory(stack).start()
+  await history.start()
 }
 
 void boot().catch((e: unknown) => reportError(e, 'boot'))

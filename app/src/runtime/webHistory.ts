@@ -66,19 +66,23 @@ export class WebHistory {
     private readonly win: Window = window,
   ) {}
 
-  /** Opens the page the address bar names (or the entry page) and starts following the stack. */
-  async start(): Promise<void> {
+  /** The pages a start opens, bottom first: the one the address bar names, with the entry page beneath a sub-page. */
+  startUrls(): string[] {
     const url = urlFromLocation(this.win.location.hash, this.win.history.state)
+    const route = url ? url.split('?')[0].slice(1) : ENTRY_ROUTE
+    if (!url) return [`/${ENTRY_ROUTE}`]
+    if (route === ENTRY_ROUTE || isTabRoute(route)) return [url]
+    // A cold start elsewhere: the entry page loads beneath, as the app would have started there.
+    return [`/${ENTRY_ROUTE}`, url]
+  }
+
+  /** Opens the start pages and from then on follows the stack. */
+  async start(): Promise<void> {
+    const [first, ...rest] = this.startUrls()
     this.stack.observe((change, stack) => this.follow(change, stack))
     this.win.addEventListener('popstate', (e) => this.onPopState(e.state))
-    const route = url ? url.split('?')[0].slice(1) : ENTRY_ROUTE
-    if (!url || route === ENTRY_ROUTE || isTabRoute(route)) {
-      await this.stack.reLaunch({ url: url ?? `/${ENTRY_ROUTE}` })
-      return
-    }
-    // A cold start elsewhere: the entry page loads beneath, as the app would have started there.
-    await this.stack.reLaunch({ url: `/${ENTRY_ROUTE}` })
-    await this.stack.navigateTo({ url })
+    await this.stack.reLaunch({ url: first })
+    for (const url of rest) await this.stack.navigateTo({ url })
   }
 
   private write(entry: StackEntry, index: number, push: boolean): void {
