@@ -1,6 +1,6 @@
 // Build-time transforms of our own.
 import type { Plugin as PostcssPlugin } from 'postcss'
-import type { Plugin, NormalizedOutputOptions, OutputBundle } from 'vite'
+import type { Plugin } from 'vite'
 import { gzipSync } from 'node:zlib'
 
 /** `24rpx` → `calc(24 * var(--rpx))`; rpx is 1/750 of the app's width. */
@@ -38,7 +38,7 @@ export function budgets(limits: Budgets): Plugin {
   return {
     name: 'budgets',
     apply: 'build',
-    generateBundle(_o: NormalizedOutputOptions, bundle: OutputBundle) {
+    generateBundle(_o, bundle) {
       const gz = (code: string | Uint8Array) => gzipSync(code).length
       const problems: string[] = []
       const rows: string[] = []
