@@ -1,0 +1,244 @@
+// What e2e tests share: one browser per test file, a phone-sized page per
+// openApp(), the service's sandbox, and the checks every test ends with.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { chromiumFlags, findChromium, INSTALL_HINT, isRoot } from './chromium'
+import { repoRoot } from './service'
+
+declare global {
+  interface Window {
+    __appErrors?: string[]
+  }
+}
+
+export const ARTIFACTS = join(repoRoot, 'e2e', 'artifacts')
+export const HOME_ROUTE = 'pages/index/index'
+export const TAB_TEXTS = ['首页', '倒数日记', '信件记录', '我的']
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+/** The app's address for a hash route, e.g. appUrl('#/pages/question/question'). */
+export function appUrl(hashPath = ''): string {
+  const hash = hashPath && !hashPath.startsWith('#') ? `#${hashPath.startsWith('/') ? '' : '/'}${hashPath}` : hashPath
+  return `${baseUrl()}/${hash}`
+}
+
+interface Opened {
+  page: Page
+  context: BrowserContext
+  pageErrors: string[]
+  consoleErrors: string[]
+}
+
+let browser: Browser | null = null
+let opened: Opened[] = []
+
+async function theBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(`Chromium not found; install it: ${INSTALL_HINT}`)
+  browser = await chromium.launch({
+    executablePath,
+    args: chromiumFlags(),
+    // Playwright adds --no-sandbox by itself unless asked to keep the sandbox; only root goes without it
+    chromiumSandbox: !isRoot(),
+    headless: true,
+  })
+  return browser
+}
+
+/**
+ * Opens the app in a fresh phone (375 × 667, scale 2, zh-CN, empty storage) and
+ * waits for its first page to show. `hashPath` is the route in the hash, e.g.
+ * '#/pages/question/question'; by default the entry page.
+ */
+export async function openApp(hashPath = ''): Promise<Page> {
+  const context = await (await theBrowser()).newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const entry: Opened = { page, context, pageErrors: [], consoleErrors: [] }
+  opened.push(entry)
+  page.on('pageerror', (e) => entry.pageErrors.push(e.stack ?? e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') entry.consoleErrors.push(m.text())
+  })
+  await page.goto(appUrl(hashPath))
+  await topFrame(page).waitFor({ state: 'visible' })
+  return page
+}
+
+/** The container of the page on top (the only one visible). */
+export function topFrame(page: Page): Locator {
+  return page.locator('.page-frame:visible')
+}
+
+/** The container of a live page, visible or kept hidden beneath. */
+export function frameOf(page: Page, route: string): Locator {
+  return page.locator(`.page-frame[data-route="${route.replace(/^\//, '')}"]`)
+}
+
+/** The route of the page on top, e.g. 'pages/index/index'. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return topFrame(page).getAttribute('data-route')
+}
+
+/** Waits until the page on top is `route`. */
+export async function waitForTop(page: Page, route: string): Promise<void> {
+  await frameOf(page, route).waitFor({ state: 'visible' })
+}
+
+/** The tab bar of the page on top. */
+export function tabBar(page: Page): Locator {
+  return topFrame(page).locator('nav.tab-bar')
+}
+
+/** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name.replace(/[^\w\u4e00-\u9fff.-]+/g, '_').slice(0, 120)}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+const usedPhones = new Set<string>()
+
+/** A mobile number no other test of this run uses: 139 and eight random digits. */
+export function newPhone(): string {
+  for (;;) {
+    const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    if (!usedPhones.has(phone)) {
+      usedPhones.add(phone)
+      return phone
+    }
+  }
+}
+
+interface Envelope<T> {
+  code: string
+  message?: string
+  data: T
+}
+
+async function sandboxCall<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl()}/webApi/letter-web/sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  let env: Envelope<T>
+  try {
+    env = JSON.parse(text) as Envelope<T>
+  } catch {
+    throw new Error(`sandbox ${path}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`)
+  }
+  if (!res.ok || env.code !== '00000') throw new Error(`sandbox ${path}: HTTP ${res.status} ${env.code} ${env.message ?? ''}`)
+  return env.data
+}
+
+/**
+ * The service's sandbox. The layout mode and the coupon offer are service-wide:
+ * a test that changes them puts them back before it ends.
+ */
+export const sandbox = {
+  /** the last SMS code sent to `phone` */
+  async smsCode(phone: string): Promise<string> {
+    const data = await sandboxCall<{ code: string }>('GET', `sms/last?phone=${encodeURIComponent(phone)}`)
+    return data.code
+  },
+  /** '1' is review mode, anything else normal */
+  async setLayoutMode(mode: string): Promise<void> {
+    await sandboxCall('POST', 'layoutMode', { mode })
+  },
+  /** a scanned letter for the user of `phone` (who must have logged in once) */
+  async addLetterSnapshot(phone: string): Promise<{ letterId: number }> {
+    return sandboxCall('POST', 'letterSnapshot', { phone })
+  },
+  /** a letter received on behalf of the user of `phone` (who must have logged in once) */
+  async addProxyLetter(phone: string): Promise<{ id: number }> {
+    return sandboxCall('POST', 'proxyLetter', { phone })
+  },
+  async setCouponOffer(active: boolean): Promise<void> {
+    await sandboxCall('POST', 'couponOffer', { active })
+  },
+}
+
+/**
+ * Ends a test: a screenshot of every page when it failed, then the checks that
+ * hold for every test (no error heard by the app's reporter, no page error).
+ * Called from the e2e setup file after each test.
+ */
+export async function finishTest(name: string, failed: boolean): Promise<void> {
+  const ended = opened
+  opened = []
+  const problems: string[] = []
+  for (const [i, o] of ended.entries()) {
+    const label = ended.length > 1 ? `${name} #${i + 1}` : name
+    const alive = !o.page.isClosed()
+    const appErrors = alive
+      ? await o.page.evaluate(() => window.__appErrors ?? []).catch((e: unknown) => [`could not read window.__appErrors: ${String(e)}`])
+      : []
+    const own = [...appErrors.map((e) => `app error: ${e}`), ...o.pageErrors.map((e) => `page error: ${e}`)]
+    const path = alive && (failed || own.length) ? await shot(o.page, label).catch(() => null) : null
+    if (own.length) {
+      problems.push(...own, ...o.consoleErrors.map((e) => `console: ${e}`))
+      if (path) problems.push(`screenshot: ${path}`)
+    } else if (path) {
+      console.log(`screenshot of the failure: ${path}`)
+    }
+    await o.context.close().catch(() => undefined)
+  }
+  if (problems.length) throw new Error(`${name}:\n${problems.join('\n')}`)
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser
+  browser = null
+  await b?.close()
+}
+
+type Marked = { __e2eMark?: string }
+
+/** Leaves a mark on the window; it survives only as long as the document does. */
+export async function markDocument(page: Page): Promise<string> {
+  const token = Math.random().toString(36).slice(2)
+  await page.evaluate((t) => {
+    ;(window as unknown as Marked).__e2eMark = t
+  }, token)
+  return token
+}
+
+/** The window's mark, or undefined after a reload. */
+export function documentMark(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as Marked).__e2eMark)
+}
+
+/** Leaves a mark on a DOM element (and its first child); a re-rendered element has none. */
+export async function markElement(target: Locator): Promise<string> {
+  const token = Math.random().toString(36).slice(2)
+  await target.evaluate((el, t) => {
+    ;(el as unknown as Marked).__e2eMark = t
+    if (el.firstElementChild) (el.firstElementChild as unknown as Marked).__e2eMark = t
+  }, token)
+  return token
+}
+
+/** The element's mark and its first child's, as markElement left them. */
+export function elementMark(target: Locator): Promise<[string | undefined, string | undefined]> {
+  return target.evaluate((el) => [(el as unknown as Marked).__e2eMark, (el.firstElementChild as unknown as Marked | null)?.__e2eMark])
+}
+
+/** The hash part of the page's address, e.g. '#/pages/index/index'. */
+export function currentHash(page: Page): string {
+  return new URL(page.url()).hash
+}
