@@ -18,7 +18,7 @@ const APP_DIST = join(root, 'app', 'dist')
 const FLOOR_DIST = join(root, 'bench', 'floor', 'dist')
 const OUT = join(root, 'bench', 'out')
 const HOME_HASH = '#/pages/index/index'
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 const KB = 1024
 
 const LIMITS = {

@@ -64,3 +64,48 @@ export function budgets(limits: Budgets): Plugin {
     },
   }
 }
+
+/**
+ * The first page's code, styles and leading picture are announced in the HTML, so
+ * the browser fetches them beside the entry instead of after it has run.
+ */
+export function preloadFirstPage(opts: { page: string; images: string[] }): Plugin {
+  return {
+    name: 'preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(opts.page))
+        if (!page) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return
+          js.add(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const dep of c.imports) visit(dep)
+        }
+        visit(page.fileName)
+        return [
+          // The first picture is the one the first paint waits for; the rest may come after.
+          ...opts.images.map((href, i) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href, ...(i === 0 ? { fetchpriority: 'high' } : {}) },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}

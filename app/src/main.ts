@@ -29,12 +29,18 @@ window.addEventListener('error', (e) => reportError(e.error ?? e.message, 'windo
 async function boot(): Promise<void> {
   document.title = '远山书简'
   const stack = new PageStack({ routes, load: loadPage, createHost: webHost })
-  const platform = await createWebPlatform({ navigation: stack })
-  setPlatform(platform)
   const history = new WebHistory(stack)
   // On the phone the first page loads before any reply can arrive; fetching its code
   // before launch keeps it so here, so it sees only what an earlier launch stored.
-  await Promise.all(history.startUrls().map((url) => loadPage(url.split('?')[0].slice(1))))
+  const firstPages = Promise.all(history.startUrls().map((url) => loadPage(url.split('?')[0].slice(1))))
+  // Requests made while the first page is being built leave once it has painted
+  // (or after a short wait, should it never do so).
+  let releaseNetwork = () => {}
+  const networkReady = new Promise<void>((resolve) => (releaseNetwork = resolve))
+  const networkTimer = setTimeout(releaseNetwork, 500)
+  const platform = await createWebPlatform({ navigation: stack, networkReady })
+  setPlatform(platform)
+  await firstPages
   const app = new App()
   setApp(app)
   app.onLaunch()
@@ -43,6 +49,25 @@ async function boot(): Promise<void> {
   shell.config.errorHandler = (err, _instance, info) => reportError(err, `vue ${info}`)
   shell.mount('#app')
   await history.start()
+  // Requests go out once the first page has painted its content, so they do not
+  // hold up that paint; a browser without paint timing lets them go a frame after
+  // the first page has been drawn.
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    clearTimeout(networkTimer)
+    observer?.disconnect()
+    requestAnimationFrame(() => setTimeout(releaseNetwork))
+  }
+  const paintTiming = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') === true
+  const observer = paintTiming
+    ? new PerformanceObserver((list) => {
+        if (list.getEntries().length) release()
+      })
+    : null
+  if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  else requestAnimationFrame(release)
 }
 
 void boot().catch((e: unknown) => reportError(e, 'boot'))

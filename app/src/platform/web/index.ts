@@ -4,9 +4,9 @@
 import type { Navigation, Platform } from '../types'
 import { webAndroid } from './android'
 import { createCanvases } from './canvas'
-import { createDevice } from './device'
-import { createFeedback } from './feedback'
 import { WebFiles } from './files'
+import { lazyMethods } from './lazy'
+import { createLazyFeedback } from './lazyFeedback'
 import { createMedia, createVideoContext } from './media'
 import { createNetwork } from './network'
 import { sandboxPay } from './payment'
@@ -17,6 +17,8 @@ const LOAD_WAIT_MS = 3000
 
 export interface WebPlatformOptions {
   navigation: Navigation
+  /** requests leave once this settles: the first page paints before the network takes the line */
+  networkReady?: Promise<void>
 }
 
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
@@ -25,14 +27,29 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
   const fileUrl = (path: string) => files.url(path)
   const storage = createStorage()
   const network = createNetwork({
-    fetch: (...a) => fetch(...a),
+    fetch: (...a) => (opts.networkReady ?? Promise.resolve()).then(() => fetch(...a)),
     getFile: (path, signal) => files.get(path, signal),
     addTemp: (blob, name) => files.addTemp(blob, name),
   })
-  const feedback = createFeedback(fileUrl)
+  const { warm, ...feedback } = createLazyFeedback(fileUrl)
+  // Fetched once the network is free for it, so the first toast needs no wait.
+  void (opts.networkReady ?? Promise.resolve()).then(() => setTimeout(warm))
   const media = createMedia(files)
   const canvases = createCanvases(files, () => window.devicePixelRatio || 1)
-  const device = createDevice(files, { toast: feedback.showToast, showModal: feedback.showModal })
+  const device = lazyMethods(
+    () => import('./device').then((m) => m.createDevice(files, { toast: feedback.showToast, showModal: feedback.showModal })),
+    [
+      'setClipboardData',
+      'makePhoneCall',
+      'setKeepScreenOn',
+      'shareAppMessage',
+      'shareImage',
+      'saveImageToPhotosAlbum',
+      'getSetting',
+      'authorize',
+      'openSetting',
+    ] as const,
+  )
 
   // A refused or broken database leaves no saved files, and a stuck one does
   // not hold the first page back for long; the app starts either way.
