@@ -9,7 +9,7 @@ import {
   type DrawingContext,
 } from '../types'
 import type { WebFiles } from './files'
-import { loadPicture } from './media'
+import { loadPicture } from './picture'
 
 interface Entry {
   canvas: HTMLCanvasElement

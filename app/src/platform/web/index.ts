@@ -7,11 +7,10 @@ import { createCanvases } from './canvas'
 import { WebFiles } from './files'
 import { lazyMethods } from './lazy'
 import { createLazyFeedback } from './lazyFeedback'
-import { createMedia, createVideoContext } from './media'
 import { createNetwork } from './network'
-import { sandboxPay } from './payment'
 import { createStorage } from './storage'
 import { getSystemInfo } from './system'
+import { createVideoContext } from './video'
 
 const LOAD_WAIT_MS = 3000
 
@@ -34,7 +33,10 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
   const { warm, ...feedback } = createLazyFeedback(fileUrl)
   // Fetched once the network is free for it, so the first toast needs no wait.
   void (opts.networkReady ?? Promise.resolve()).then(() => setTimeout(warm))
-  const media = createMedia(files)
+  const media = lazyMethods(
+    () => import('./media').then((m) => m.createMedia(files)),
+    ['chooseImage', 'getFileInfo', 'getImageInfo', 'openDocument'] as const,
+  )
   const canvases = createCanvases(files, () => window.devicePixelRatio || 1)
   const device = lazyMethods(
     () => import('./device').then((m) => m.createDevice(files, { toast: feedback.showToast, showModal: feedback.showModal })),
@@ -80,7 +82,8 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
 
     ...canvases,
 
-    requestPayment: (o) => sandboxPay(o, { request: network.request, getStorageSync: storage.getStorageSync }),
+    requestPayment: (o) =>
+      import('./payment').then((m) => m.sandboxPay(o, { request: network.request, getStorageSync: storage.getStorageSync })),
 
     ...device,
 

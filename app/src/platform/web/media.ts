@@ -1,4 +1,4 @@
-// Picking pictures, file and picture information, documents and video.
+// Picking pictures, file and picture information, documents.
 import {
   platformError,
   type ChooseImageOptions,
@@ -6,25 +6,9 @@ import {
   type FileInfo,
   type ImageInfo,
   type OpenDocumentOptions,
-  type VideoContext,
 } from '../types'
 import type { WebFiles } from './files'
-
-function reason(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name
-  if (typeof e === 'object' && e !== null && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg)
-  return String(e)
-}
-
-/** Loads a picture for its natural size; same-origin and blob URLs need no CORS. */
-export function loadPicture(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('image load failed'))
-    img.src = url
-  })
-}
+import { loadPicture, reason } from './picture'
 
 export function createMedia(files: WebFiles) {
   function chooseImage(o: ChooseImageOptions = {}): Promise<ChooseImageResult> {
@@ -123,54 +107,4 @@ function showDocumentOverlay(url: string): void {
   bar.append(close, open)
   root.append(bar, frame)
   document.body.appendChild(root)
-}
-
-interface WebkitVideo extends HTMLVideoElement {
-  webkitEnterFullscreen?: () => void
-  webkitExitFullscreen?: () => void
-}
-
-/** The <video> of that id, or the first video inside the element of that id. */
-function findVideo(id: string): WebkitVideo | null {
-  const el = document.getElementById(id)
-  if (!el) return null
-  return (el instanceof HTMLVideoElement ? el : el.querySelector('video')) as WebkitVideo | null
-}
-
-export function createVideoContext(id: string): VideoContext {
-  return {
-    play() {
-      // A refused autoplay is the video element's own error to report.
-      findVideo(id)?.play().catch(() => {})
-    },
-    pause() {
-      findVideo(id)?.pause()
-    },
-    stop() {
-      const v = findVideo(id)
-      if (!v) return
-      v.pause()
-      v.currentTime = 0
-    },
-    async requestFullScreen(o) {
-      const v = findVideo(id)
-      if (!v) throw platformError('requestFullScreen', 'video not found')
-      try {
-        if (typeof v.requestFullscreen === 'function') await v.requestFullscreen()
-        else if (typeof v.webkitEnterFullscreen === 'function') v.webkitEnterFullscreen()
-        else throw new Error('unavailable')
-      } catch (e) {
-        throw platformError('requestFullScreen', reason(e))
-      }
-      // The direction is a hint: most browsers refuse an orientation lock.
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      if (o?.direction !== undefined && typeof orientation?.lock === 'function') {
-        orientation.lock(o.direction === 0 ? 'portrait' : 'landscape').catch(() => {})
-      }
-    },
-    exitFullScreen() {
-      if (document.fullscreenElement) document.exitFullscreen().catch(() => {})
-      else findVideo(id)?.webkitExitFullscreen?.()
-    },
-  }
 }
