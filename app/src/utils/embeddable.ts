@@ -30,3 +30,24 @@ export function appOrigin(): string {
   const o = globalThis.location?.origin
   return o && o !== 'null' ? o : ''
 }
+
+// The sandbox never grants scripts and the app's origin together: a page of our
+// own origin holding both could reach into the app and drop its own sandbox.
+// Our own pages run scripts in an opaque origin (no access to the app, its
+// storage or its cookies). Pages of another https host keep their own origin so
+// they work as ordinary pages; the browser already keeps them out of the app,
+// and the sandbox still bars top navigation, popups, forms and dialogs.
+export const SANDBOX_OWN_ORIGIN = 'allow-scripts'
+export const SANDBOX_OTHER_HOST = 'allow-scripts allow-same-origin'
+
+export interface WebViewTarget {
+  url: string
+  sandbox: string
+}
+
+/** What a web view may load for an address, with its sandbox; null when nothing may load. */
+export function webViewTarget(raw: string, origin: string = appOrigin()): WebViewTarget | null {
+  const target = embeddable(raw, origin)
+  if (!target) return null
+  return { url: target.url, sandbox: target.sameOrigin ? SANDBOX_OWN_ORIGIN : SANDBOX_OTHER_HOST }
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '../../testing/openPage'
 import { embeddable } from '../../utils/embeddable'
 import type NoticePage from './notice'
-import { SANDBOX_OTHER_HOST, SANDBOX_OWN_ORIGIN } from './notice'
+import { SANDBOX_OTHER_HOST, SANDBOX_OWN_ORIGIN } from '../../utils/embeddable'
 
 const APP = 'http://127.0.0.1:8080'
 
