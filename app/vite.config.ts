@@ -41,6 +41,21 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // What the first paint needs beside the entry comes as one file: the home
+            // page and the small pieces every page shares. Home is always loaded first.
+            {
+              name: 'home',
+              test: /\/src\/pages\/index\/index\.(vue|ts)|\/src\/components\/(tabBar|deferred)\/|\/src\/runtime\/Page\.ts|plugin-vue:export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/webApi': 'http://127.0.0.1:8080' },

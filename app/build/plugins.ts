@@ -79,7 +79,7 @@ export function preloadFirstPage(opts: { page: string; images: string[] }): Plug
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(opts.page))
+        const page = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(opts.page)))
         if (!page) return
         const js = new Set<string>()
         const css = new Set<string>()

@@ -8,6 +8,7 @@ import { createWebPlatform } from './platform/web'
 import { routes } from './routes'
 import { setApp, setPlatform } from './runtime/context'
 import { onErrorReport, reportError } from './runtime/errors'
+import { whenContentPainted } from './runtime/paint'
 import Shell from './runtime/shell/Shell.vue'
 import { webHost } from './runtime/shell/frames'
 import { PageStack } from './runtime/stack'
@@ -34,10 +35,8 @@ async function boot(): Promise<void> {
   // before launch keeps it so here, so it sees only what an earlier launch stored.
   const firstPages = Promise.all(history.startUrls().map((url) => loadPage(url.split('?')[0].slice(1))))
   // Requests made while the first page is being built leave once it has painted
-  // (or after a short wait, should it never do so).
-  let releaseNetwork = () => {}
-  const networkReady = new Promise<void>((resolve) => (releaseNetwork = resolve))
-  const networkTimer = setTimeout(releaseNetwork, 500)
+  // (the page is empty until then), or after a short wait should it never paint.
+  const networkReady = whenContentPainted(1000).then(() => new Promise<void>((resolve) => setTimeout(resolve)))
   const platform = await createWebPlatform({ navigation: stack, networkReady })
   setPlatform(platform)
   await firstPages
@@ -49,25 +48,6 @@ async function boot(): Promise<void> {
   shell.config.errorHandler = (err, _instance, info) => reportError(err, `vue ${info}`)
   shell.mount('#app')
   await history.start()
-  // Requests go out once the first page has painted its content, so they do not
-  // hold up that paint; a browser without paint timing lets them go a frame after
-  // the first page has been drawn.
-  let released = false
-  const release = () => {
-    if (released) return
-    released = true
-    clearTimeout(networkTimer)
-    observer?.disconnect()
-    requestAnimationFrame(() => setTimeout(releaseNetwork))
-  }
-  const paintTiming = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') === true
-  const observer = paintTiming
-    ? new PerformanceObserver((list) => {
-        if (list.getEntries().length) release()
-      })
-    : null
-  if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true })
-  else requestAnimationFrame(release)
 }
 
 void boot().catch((e: unknown) => reportError(e, 'boot'))
