@@ -14,6 +14,7 @@ function afterFrames(): Promise<void> {
 
 function whenPainted(accept: (e: PaintEntry) => boolean, waitMs: number): Promise<void> {
   if (!supported()) return afterFrames()
+  const asked = performance.now()
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer)
@@ -22,7 +23,10 @@ function whenPainted(accept: (e: PaintEntry) => boolean, waitMs: number): Promis
     }
     const timer = setTimeout(done, waitMs)
     const observer = new PerformanceObserver((list) => {
-      if ((list.getEntries() as PaintEntry[]).some(accept)) done()
+      const entries = list.getEntries() as PaintEntry[]
+      // Paints from before the question mean the start is long over (a page opened
+      // later in the run): there is nothing left to wait for.
+      if (entries.some(accept) || entries.every((e) => e.startTime < asked)) done()
     })
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
   })
