@@ -14,8 +14,10 @@ import { API_PREFIX } from './paths'
 import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
 import { configRoutes } from './routes/config'
+import { diaryRoutes } from './routes/diary'
 import { fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
+import { letterRoutes } from './routes/letters'
 import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
@@ -125,6 +127,8 @@ export async function buildServer(options: BuildOptions) {
       await api.register(configRoutes, ctx)
       await api.register(homeRoutes, ctx)
       await api.register(pageRoutes, ctx)
+      await api.register(letterRoutes, ctx)
+      await api.register(diaryRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

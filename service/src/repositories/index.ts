@@ -1,8 +1,10 @@
 import type { DB } from '../plugins/database'
 import { createConfigRepository } from './config'
+import { createDiaryRepository } from './diaries'
 import { createFileRepository } from './files'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
+import { createPreviewRepository } from './previews'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
@@ -18,6 +20,8 @@ export function createRepositories(db: DB) {
     snapshots: createSnapshotRepository(db),
     proxyLetters: createProxyLetterRepository(db),
     prepays: createPrepayRepository(db),
+    diaries: createDiaryRepository(db),
+    previews: createPreviewRepository(db),
   }
 }
 
