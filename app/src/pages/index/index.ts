@@ -8,7 +8,7 @@ import { buildTabBarList, currentTabIndex, hideSystemTabBar, type TabBarEntry } 
 import { Page } from '../../runtime/Page'
 import { getApp, isReviewMode, platform } from '../../runtime/context'
 import { settings } from '../../settings'
-import { isLoggedIn, restoreSession } from '../../utils/session'
+import { isLoggedIn, restoreSession as restoreStoredSession } from '../../utils/session'
 
 export type HomeQuery = {
   /** "key=value" whose value is an invitation code */
@@ -171,7 +171,7 @@ export default class IndexPage extends Page<HomeQuery> {
   /** Only a session stored before this load is restored; a later login waits for the next launch. */
   async restoreSession(): Promise<void> {
     try {
-      if (!restoreSession()) return
+      if (!restoreStoredSession()) return
       await this.loadServiceConfig()
       if (this.timers.unloaded) return
       this.timers.followUp = setTimeout(() => {
