@@ -7,6 +7,7 @@ import { guard } from './runtime/errors'
 import { platform, type AppObject } from './runtime/context'
 import { checkAppVersion, getLayoutMode } from './api'
 import { DOWNLOAD_TIMEOUT } from './utils/request'
+import { restoreSession } from './utils/session'
 
 /** This release. */
 export const VERSION_NAME = '1.0.1'
@@ -47,9 +48,10 @@ export default class App implements AppObject {
       guard('App.checkUpdate', () => this.checkUpdate())
     }
 
-    const user = readStorage('userInfo')
-    if (isRecord(user) && typeof user.token === 'string' && user.token !== '') {
-      this.globalData.userInfo = user
+    try {
+      restoreSession(this.globalData)
+    } catch {
+      // an unreadable session counts as none: the user starts logged out
     }
     const letter = readStorage('letter')
     if (isFilled(letter)) this.globalData.letter = letter as LetterDraft

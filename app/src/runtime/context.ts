@@ -30,6 +30,11 @@ export function getApp(): AppObject {
   return currentApp
 }
 
+/** The application object, or null before main.ts (or a test harness) has set it. */
+export function maybeApp(): AppObject | null {
+  return currentApp
+}
+
 /** True when the app runs in review mode (this launch's reply or the stored flag). */
 export function isReviewMode(): boolean {
   if (getApp().globalData.isReviewMode === true) return true

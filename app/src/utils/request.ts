@@ -1,9 +1,12 @@
 // The only road to the letter service: adds the fixed headers and the session
 // token, tells the user what went wrong, and clears an expired session.
+// What it rejects with is described, with guards, in ./failures.
 import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope } from '@contract/envelope'
-import { getApp, platform, type AppObject } from '../runtime/context'
+import { maybeApp, platform } from '../runtime/context'
 import { settings } from '../settings'
 import type { HttpMethod } from '../platform/types'
+import type { ExpiredFailure } from './failures'
+import { clearSession, isExpiredReply, storedToken } from './session'
 
 /** The app's network timeouts (ms). */
 export const REQUEST_TIMEOUT = 120000
@@ -49,16 +52,8 @@ export interface UploadOptions {
 /** Options of get/post/put/del; they are applied last, so they may override url, method and data. */
 export type ShortcutOptions = Partial<RequestOptions>
 
-function appOrNull(): AppObject | null {
-  try {
-    return getApp()
-  } catch {
-    return null
-  }
-}
-
 function baseUrl(): string {
-  return appOrNull()?.globalData.host || settings.baseUrl
+  return maybeApp()?.globalData.host || settings.baseUrl
 }
 
 function isAbsolute(url: string): boolean {
@@ -82,16 +77,6 @@ function mayCarryToken(url: string): boolean {
   if (!isAbsolute(url)) return true
   const target = originOf(url)
   return target !== null && target === originOf(baseUrl())
-}
-
-function storedToken(): string {
-  try {
-    const user = platform().getStorageSync<{ token?: unknown }>('userInfo')
-    if (user && typeof user === 'object' && typeof user.token === 'string') return user.token
-  } catch {
-    // an unreadable session counts as none
-  }
-  return ''
 }
 
 /** Sets a header over any entry of the same name, whatever its letter case. */
@@ -118,10 +103,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function isExpired(body: Record<string, unknown>): boolean {
-  return String(body.code) === EXPIRED_CODE || body.message === EXPIRED_MESSAGE
-}
-
 function isSuccess(body: Record<string, unknown>): boolean {
   return String(body.code) === OK_CODE || body.success === true
 }
@@ -137,22 +118,12 @@ function alert(title: string, content: string): void {
     .then(undefined, () => undefined)
 }
 
-/** Empties the stored and the in-memory session. */
-export function clearSession(): void {
+function dropExpiredSession(): void {
   console.log('[Request] Token 已失效，清除本地凭证')
-  try {
-    platform().removeStorageSync('userInfo')
-  } catch (e) {
-    console.error('[Request] 清除 userInfo 失败:', e)
-  }
-  try {
-    getApp().globalData.userInfo = {}
-  } catch (e) {
-    console.error('[Request] 清除 userInfo 失败:', e)
-  }
+  clearSession((e) => console.error('[Request] 清除 userInfo 失败:', e))
 }
 
-function expiredRecord(): Envelope<never> {
+function expiredRecord(): ExpiredFailure {
   return { code: EXPIRED_CODE, success: false, message: EXPIRED_MESSAGE }
 }
 
@@ -162,8 +133,8 @@ function expiredRecord(): Envelope<never> {
  */
 function settle<T>(body: unknown, showError: boolean, fallbackMessage: string): Envelope<T> {
   if (isRecord(body)) {
-    if (isExpired(body)) {
-      clearSession()
+    if (isExpiredReply(body)) {
+      dropExpiredSession()
       throw expiredRecord()
     }
     if (isSuccess(body)) return body as unknown as Envelope<T>
@@ -173,9 +144,10 @@ function settle<T>(body: unknown, showError: boolean, fallbackMessage: string): 
 }
 
 /**
- * Resolves with the whole envelope of a successful reply. Rejects with the
- * expiry record ({ code "-1001", message "登录已过期" }), the failed envelope
- * (or the body as it came when it is no JSON object), or the platform's error.
+ * Resolves with the whole envelope of a successful reply. Rejects with a
+ * RequestFailure: the expiry record ({ code "-1001", message "登录已过期" }), the
+ * failed envelope (or the body as it came when it is no JSON object), or the
+ * platform's error.
  */
 export async function request<T = unknown>(o: RequestOptions): Promise<Envelope<T>> {
   const {

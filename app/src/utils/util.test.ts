@@ -163,6 +163,15 @@ describe('checkToken and checkToken2', () => {
     expectUntouched()
   })
 
+  it('an expired session still leaves for the login page when its storage cannot be written', () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    p.failStorage()
+    expect(checkToken2({ code: '-1001', success: false, message: '' })).toBe(false)
+    expect(errorLog).toHaveBeenCalledWith('清除登录状态失败:', expect.anything())
+    expect(app.globalData.userInfo).toEqual({})
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login_page/login_page' }])
+  })
+
   it('checkToken2 tests the envelope itself', () => {
     expect(checkToken2({ code: '00000', success: true, message: '' })).toBe(true)
     expectUntouched()

@@ -1,7 +1,7 @@
 // Small helpers many pages share: dates, day counts, the mobile-number rule and
 // the session checks.
-import { EXPIRED_CODE, EXPIRED_MESSAGE } from '@contract/envelope'
-import { getApp, platform } from '../runtime/context'
+import { platform } from '../runtime/context'
+import { clearSession, isExpiredReply } from './session'
 
 export type DateInput = Date | string | number
 
@@ -56,16 +56,9 @@ export function formatTime(date: DateInput): string {
   return `${day} ${time}`
 }
 
-function isExpiredBody(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false
-  const b = body as { code?: unknown; message?: unknown }
-  return String(b.code) === EXPIRED_CODE || b.message === EXPIRED_MESSAGE
-}
-
 function leaveForLogin(): false {
   console.log('登录失效，跳转登录页')
-  platform().removeStorageSync('userInfo')
-  getApp().globalData.userInfo = {}
+  clearSession()
   platform()
     .reLaunch({ url: '/pages/login_page/login_page' })
     .then(undefined, (e: unknown) => console.error('登录页打开失败:', e))
@@ -84,10 +77,10 @@ function bodyOf(data: unknown): unknown {
 
 /** A raw platform response ({ statusCode, data }): false, after sending the user to log in, when its body shows an expired session. */
 export function checkToken(res: { statusCode?: number; data?: unknown } | null | undefined): boolean {
-  return isExpiredBody(bodyOf(res?.data)) ? leaveForLogin() : true
+  return isExpiredReply(bodyOf(res?.data)) ? leaveForLogin() : true
 }
 
 /** The same test on a response envelope itself. */
 export function checkToken2(envelope: unknown): boolean {
-  return isExpiredBody(envelope) ? leaveForLogin() : true
+  return isExpiredReply(envelope) ? leaveForLogin() : true
 }

@@ -2,12 +2,13 @@
 // writing flows and, for a session stored before launch, loads the fee
 // configuration, the coupon offer, a finished letter's scans and the proxy-letter check.
 import { markRaw } from 'vue'
-import type { CouponOffer, LetterSnapshot, Notice, SessionRecord } from '@contract/records'
+import type { CouponOffer, LetterSnapshot, Notice } from '@contract/records'
 import { checkNewProxyLetter, getAnnouncement, getLetterSnapshot, getServiceConfig } from '../../api'
 import { buildTabBarList, currentTabIndex, hideSystemTabBar, type TabBarEntry } from '../../components/tabBar/tabBar'
 import { Page } from '../../runtime/Page'
 import { getApp, isReviewMode, platform } from '../../runtime/context'
 import { settings } from '../../settings'
+import { isLoggedIn, restoreSession as restoreStoredSession } from '../../utils/session'
 
 export type HomeQuery = {
   /** "key=value" whose value is an invitation code */
@@ -170,9 +171,7 @@ export default class IndexPage extends Page<HomeQuery> {
   /** Only a session stored before this load is restored; a later login waits for the next launch. */
   async restoreSession(): Promise<void> {
     try {
-      const stored = platform().getStorageSync<Partial<SessionRecord>>('userInfo')
-      if (!stored || typeof stored !== 'object' || typeof stored.token !== 'string' || !stored.token) return
-      getApp().globalData.userInfo = stored
+      if (!restoreStoredSession()) return
       await this.loadServiceConfig()
       if (this.timers.unloaded) return
       this.timers.followUp = setTimeout(() => {
@@ -318,7 +317,7 @@ export default class IndexPage extends Page<HomeQuery> {
   /** Without a login the sheet stays open, so the user finds it again on return. */
   writeLetter(method: WriteMethod): void {
     const globalData = getApp().globalData
-    if (!globalData.userInfo.mobile) {
+    if (!isLoggedIn(globalData)) {
       void platform().navigateTo({ url: LOGIN_ROUTE })
       return
     }
@@ -343,8 +342,7 @@ export default class IndexPage extends Page<HomeQuery> {
 
   confirmPostCard(): void {
     this.showPostCardModal = false
-    const loggedIn = Boolean(getApp().globalData.userInfo.mobile)
-    void platform().navigateTo({ url: loggedIn ? '/pages/postcard_pic/postcard_pic' : LOGIN_ROUTE })
+    void platform().navigateTo({ url: isLoggedIn() ? '/pages/postcard_pic/postcard_pic' : LOGIN_ROUTE })
   }
 
   cancelPostCard(): void {

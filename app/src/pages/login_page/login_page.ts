@@ -2,6 +2,7 @@
 import { phoneLogin, sendSmsCode } from '../../api'
 import { getApp, platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { saveSession } from '../../utils/session'
 import { checkPhoneNumber } from '../../utils/util'
 
 export const PHONE_LENGTH = 11
@@ -150,8 +151,7 @@ export default class LoginPage extends Page<{ invitationCode?: string }> {
     p.hideLoading()
     // The reply's record is the session, kept whole.
     const user = reply.data ?? {}
-    globalData.userInfo = user
-    p.setStorageSync('userInfo', user)
+    saveSession(user, globalData)
     p.showToast({ title: '登录成功', icon: 'success' })
     if (this.unloaded) return
     this.returnTimer = setTimeout(() => {
