@@ -134,6 +134,27 @@ async function main(): Promise<void> {
     })
     const fileR = await measure('uploaded image', { url: `${base}${uploaded.url}` })
 
+    // A 9000-character letter previewed again and again, one request at a time: after the
+    // first, each answer should come from the kept preview.
+    const letter = {
+      content: '家里一切都好，妈妈的腿也好多了，勿念。'.repeat(500).slice(0, 9000),
+      tempCode: '7b916f5f02584c7da008b69fd30af21b',
+      title: '儿子：',
+      signOff: '爸爸',
+      time: '2026/12/23',
+      fontSize: 13,
+      fontStyle: 1,
+      flag: true,
+    }
+    const timed = async (run: () => Promise<unknown>, times: number) => {
+      const t0 = performance.now()
+      for (let i = 0; i < times; i++) await run()
+      return (performance.now() - t0) / times
+    }
+    const firstPreview = await timed(() => post('/letter/preview', letter, token).then((r) => json(r)), 1)
+    const previewMs = await timed(() => post('/letter/preview', letter, token).then((r) => json(r)), 50)
+    const configMs = await timed(() => post('/letter/config/feeBasic', {}, token).then((r) => json(r)), 50)
+
     const rows: [string, Result][] = [
       ['hello world (bare Fastify)', helloR],
       ['getServiceConfig (POST, token)', feeR],
@@ -148,6 +169,14 @@ async function main(): Promise<void> {
         `${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} ${p99.toFixed(1).padStart(10)} ${(rps / helloR.requests.average).toFixed(2).padStart(15)} ${(p99 / Math.max(helloR.latency.p99, 0.001)).toFixed(2).padStart(13)}`,
       )
     }
+    console.log('')
+    console.log('one request at a time                   ms     ÷ config read')
+    console.log(`${'preview, 9000 characters, first'.padEnd(34)} ${firstPreview.toFixed(1).padStart(7)} ${(firstPreview / configMs).toFixed(2).padStart(10)}`)
+    console.log(`${'preview, the same letter again'.padEnd(34)} ${previewMs.toFixed(1).padStart(7)} ${(previewMs / configMs).toFixed(2).padStart(10)}`)
+    console.log(`${'getServiceConfig'.padEnd(34)} ${configMs.toFixed(1).padStart(7)} ${'1.00'.padStart(10)}`)
+    const previewOk = previewMs <= 50
+    console.log(`preview again ≤ 50 ms: ${previewOk ? 'pass' : 'FAIL'}`)
+    if (!previewOk) process.exitCode = 1
   } finally {
     await hello.close()
     await service.close()
