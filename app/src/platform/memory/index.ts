@@ -8,6 +8,9 @@
 // Records carry the phone's defaults filled in (a toast without icon is
 // recorded with icon "success"), so a test sees what was shown, not what was
 // typed. Records hold what succeeded: a failed copy leaves the clipboard as it was.
+//
+// The class is the one object tests hold; request routing, the network calls
+// and the device records live in modules beside it and are reached through it.
 import { paymentFailure, prepayIdOf } from '../shared/payment'
 import {
   platformError,
@@ -162,9 +165,8 @@ export class MemoryPlatform implements Platform {
   actionSheetAnswers: (number | 'cancel')[] = []
   /** answers for chooseImage; when empty one small JPEG is picked */
   chooseImageResults: (ChooseImageResult | 'cancel')[] = []
-  /** "settle" settles the prepay with the service through requests, as the sandbox sheet does */
+  /** "settle" hands the prepay id to `settle`, as the web's sandbox sheet does */
   paymentOutcome: 'success' | 'cancel' | 'settle' | Failure = 'success'
-  /** how "settle" settles */
   settle: SettlePayment | null
   /** a path for the exported picture, a failure, or null for a fresh temp path */
   canvasExportResult: string | Failure | null = null
