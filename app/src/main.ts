@@ -3,6 +3,7 @@ import './styles/base.css'
 import './styles/icons.css'
 import { createApp } from 'vue'
 import App from './App'
+import { settleSandboxPayment } from './api'
 import { loadPage } from './pages'
 import { createWebPlatform } from './platform/web'
 import { routes } from './routes'
@@ -37,7 +38,7 @@ async function boot(): Promise<void> {
   // Requests made while the first page is being built leave once it has painted
   // (the page is empty until then), or after a short wait should it never paint.
   const networkReady = whenContentPainted(1000).then(() => new Promise<void>((resolve) => setTimeout(resolve)))
-  const platform = await createWebPlatform({ navigation: stack, networkReady })
+  const platform = await createWebPlatform({ navigation: stack, networkReady, report: reportError, settle: settleSandboxPayment })
   setPlatform(platform)
   await firstPages
   const app = new App()

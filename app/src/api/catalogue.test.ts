@@ -85,6 +85,7 @@ const catalogue: Row[] = [
   ['wechatPrePay', () => api.wechatPrePay(12), 'POST', '/letter-web/letter/prePay/12', {}],
   ['alipayPrePay', () => api.alipayPrePay(12), 'POST', '/letter-web/letter/prePayByAlipay/12', {}],
   ['balancePay', () => api.balancePay(12), 'POST', '/letter-web/letter/pay/balance/12', {}],
+  ['settleSandboxPayment', () => api.settleSandboxPayment('wx9'), 'POST', '/letter-web/sandbox/pay/settle', { prepayId: 'wx9' }],
   // diary drafts
   ['getDiaryList', () => api.getDiaryList(1, 20), 'POST', '/letter-web/letterTem/page', { pageNum: 1, pageSize: 20 }],
   ['saveDiary', () => api.saveDiary({ content: '今天', id: null }), 'POST', '/letter-web/letterTem/saveOrUpdate', { content: '今天', id: null }],
@@ -186,5 +187,11 @@ describe('the catalogue on the wire', () => {
     platform.respond(() => ({ statusCode: 200, data: { code: '50001', success: false, message: '地址不存在' } }))
     await expect(api.deleteAddress(99)).rejects.toMatchObject({ message: '地址不存在' })
     expect(platform.modals.map((m) => [m.title, m.content])).toEqual([['提示', '地址不存在']])
+  })
+
+  it('lets the payment sheet alone tell a refused sandbox settlement', async () => {
+    platform.respond(() => ({ statusCode: 409, data: { code: 'A0409', success: false, message: '该支付单已支付，请勿重复支付' } }))
+    await expect(api.settleSandboxPayment('wx9')).rejects.toMatchObject({ message: '该支付单已支付，请勿重复支付' })
+    expect(platform.modals).toEqual([])
   })
 })

@@ -184,6 +184,14 @@ export function balancePay(id: Id): Reply {
   return post(`/letter-web/letter/pay/balance/${id}`, {})
 }
 
+/**
+ * Settles a sandbox prepay: what the web's sandbox payment sheet does when the
+ * user confirms. The sheet tells the outcome itself, so no failure dialog here.
+ */
+export function settleSandboxPayment(prepayId: string): Reply {
+  return post('/letter-web/sandbox/pay/settle', { prepayId }, { showError: false })
+}
+
 // ---------------------------------------------------------------- diary drafts
 
 export function getDiaryList(pageNum: number, pageSize: number): Reply {

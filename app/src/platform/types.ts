@@ -434,3 +434,14 @@ export interface Platform extends Navigation {
   /** the Android runtime; where there is none its calls fail as unavailable */
   android: AndroidRuntime
 }
+
+// ---------------------------------------------------------------- what the builder hands in
+
+/** Hears the errors nobody else can handle: a throwing callback, an overlay that broke. */
+export type ErrorReporter = (error: unknown, source: string) => void
+
+/**
+ * Settles a sandbox prepay with the letter service, as the sandbox payment
+ * sheet does; rejects with the service's refusal or the network's failure.
+ */
+export type SettlePayment = (prepayId: string) => Promise<unknown>

@@ -1,8 +1,10 @@
 // Opens pages on the memory platform, with the real page stack and the real
 // page logic, so tests drive handlers and read what the user would see.
+import { settleSandboxPayment } from '../api'
 import { createGlobalData, type GlobalData } from '../globalData'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { setApp, setPlatform, type AppObject } from '../runtime/context'
+import { reportError } from '../runtime/errors'
 import { resetEvents } from '../runtime/events'
 import type { Page, PageClass } from '../runtime/Page'
 import PlaceholderPage from '../components/placeholder/placeholder'
@@ -54,7 +56,8 @@ export async function openPage<P extends Page = Page>(url: string, opts: OpenOpt
     routes,
     load: async (route) => ({ Logic: await loadLogic(route) }),
   })
-  const platform = opts.platform ?? createMemoryPlatform({ ...opts.platformOptions, navigation: stack })
+  const platform =
+    opts.platform ?? createMemoryPlatform({ report: reportError, settle: settleSandboxPayment, ...opts.platformOptions, navigation: stack })
   if (opts.platform) platform.navigation = stack
   const app: AppObject = opts.app ?? { globalData: { ...createGlobalData(), ...opts.globalData } }
   if (opts.app && opts.globalData) Object.assign(app.globalData, opts.globalData)

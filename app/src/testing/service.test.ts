@@ -2,6 +2,8 @@ import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, PNG_1X1 } from '../platform/memory'
+import { createGlobalData } from '../globalData'
+import { setApp, setPlatform } from '../runtime/context'
 import { wireService } from './service'
 
 // A stand-in service with the shapes the app meets: JSON, query, multipart, bytes.
@@ -64,6 +66,9 @@ describe('wireService', () => {
 
   it('downloads bytes into a temp file, lets scripted routes answer first, and settles payments', async () => {
     const p = createMemoryPlatform({ storage: { userInfo: { token: 'tok' } } })
+    // Payments settle through the request layer, which asks the current platform.
+    setPlatform(p)
+    setApp({ globalData: { ...createGlobalData(), host: 'http://127.0.0.1:8080/webApi' } })
     wireService(p, app)
     const d = await p.downloadFile({ url: 'http://127.0.0.1:8080/files/app.apk' })
     expect(d.statusCode).toBe(200)

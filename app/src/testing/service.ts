@@ -1,9 +1,10 @@
 // Lets the memory platform answer requests, uploads and downloads from a real
 // letter service running in-process (its `inject`), so a page test walks the
 // real road. Routes a test adds on the platform still answer first.
-import type { MemoryPlatform, MemoryReply, RecordedRequest } from '../platform/memory'
-import type { HttpMethod } from '../platform/types'
-import { appendQuery, parseBody } from '../platform/web/network'
+import { settleSandboxPayment } from '../api'
+import { sentUrl, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../platform/memory'
+import { parseBody } from '../platform/shared/wire'
+import type { HttpMethod, SettlePayment } from '../platform/types'
 
 export interface InjectRequest {
   method: HttpMethod
@@ -31,6 +32,8 @@ export interface WireOptions {
   downloadProgress?: number[]
   /** settle sandbox payments through the service, as the web's payment sheet does; default true */
   settlePayments?: boolean
+  /** how they are settled; default the app's own operation, through the request layer */
+  settle?: SettlePayment
 }
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' }
@@ -65,8 +68,7 @@ export function wireService(platform: MemoryPlatform, app: InjectTarget, opts: W
   const toPath = opts.path ?? ((u: URL) => u.pathname + u.search)
 
   platform.respond(async (req): Promise<MemoryReply> => {
-    const url = new URL(req.url, 'http://127.0.0.1')
-    let path = toPath(url)
+    const path = toPath(new URL(sentUrl(req), 'http://127.0.0.1'))
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(req.header)) headers[k.toLowerCase()] = v
     let payload: string | Buffer | undefined
@@ -76,9 +78,7 @@ export function wireService(platform: MemoryPlatform, app: InjectTarget, opts: W
       if (!form) return { fail: 'file not found' }
       payload = form.body
       headers['content-type'] = form.type
-    } else if (req.method === 'GET') {
-      path = appendQuery(path, req.data)
-    } else if (req.data !== undefined) {
+    } else if (req.method !== 'GET' && req.data !== undefined) {
       payload = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
       headers['content-type'] ??= 'application/json'
     }
@@ -90,11 +90,15 @@ export function wireService(platform: MemoryPlatform, app: InjectTarget, opts: W
     }
     return { statusCode: res.statusCode, data: req.kind === 'upload' ? res.body : parseBody(res.body), header }
   })
-  const before = platform.paymentOutcome
-  if (opts.settlePayments ?? true) platform.paymentOutcome = 'settle'
+  const before = { outcome: platform.paymentOutcome, settle: platform.settle }
+  if (opts.settlePayments ?? true) {
+    platform.paymentOutcome = 'settle'
+    platform.settle = opts.settle ?? settleSandboxPayment
+  }
 
   return () => {
     platform.respond(null)
-    platform.paymentOutcome = before
+    platform.paymentOutcome = before.outcome
+    platform.settle = before.settle
   }
 }

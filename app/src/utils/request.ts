@@ -5,13 +5,11 @@ import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope } from '@contract
 import { maybeApp, platform } from '../runtime/context'
 import { settings } from '../settings'
 import type { HttpMethod } from '../platform/types'
+import { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '../platform/shared/timeouts'
 import type { ExpiredFailure } from './failures'
 import { clearSession, isExpiredReply, storedToken } from './session'
 
-/** The app's network timeouts (ms). */
-export const REQUEST_TIMEOUT = 120000
-export const UPLOAD_TIMEOUT = 60000
-export const DOWNLOAD_TIMEOUT = 120000
+export { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT }
 
 /** The fixed channel identifier of this app. */
 export const CHANNEL_ID = '204'

@@ -8,24 +8,23 @@
 // Records carry the phone's defaults filled in (a toast without icon is
 // recorded with icon "success"), so a test sees what was shown, not what was
 // typed. Records hold what succeeded: a failed copy leaves the clipboard as it was.
-import { reportError } from '../../runtime/errors'
-import { prepayIdOf, settle } from '../web/payment'
-import { runTask } from '../web/network'
+//
+// The class is the one object tests hold; request routing, the network calls
+// and the device records live in modules beside it and are reached through it.
+import { paymentFailure, prepayIdOf } from '../shared/payment'
 import {
   platformError,
   platformThrow,
   type ActionSheetOptions,
   type ActionSheetResult,
-  type AndroidRuntime,
-  type AppVersion,
   type CanvasExportOptions,
   type CanvasImage,
   type ChooseImageOptions,
   type ChooseImageResult,
   type DownloadOptions,
   type DownloadSuccess,
+  type ErrorReporter,
   type FileInfo,
-  type HttpMethod,
   type ImageInfo,
   type LoadingOptions,
   type ModalOptions,
@@ -42,6 +41,7 @@ import {
   type PreviewImageOptions,
   type RequestOptions,
   type RequestSuccess,
+  type SettlePayment,
   type ShareContent,
   type SystemInfo,
   type Task,
@@ -51,50 +51,20 @@ import {
   type VideoContext,
 } from '../types'
 import { createMemoryCanvas, type MemoryCanvas } from './canvas'
-import { bytesOf, pictureFile, type MemoryFile } from './files'
+import { createMemoryAndroid, MemoryDevice, type DeviceFacility, type MemoryAndroid, type MemoryShare } from './device'
+import { fail, isFailure, reasonOf, type Failure } from './failure'
+import { pictureFile, type MemoryFile } from './files'
+import { clone, MemoryNetwork } from './network'
+import { RequestRouter, routeMatches, type MemoryReply, type RecordedRequest, type RequestMatch, type Responder, type RouteOptions } from './routing'
 
 export { MemoryContext, measureWidth, type DrawCall, type MemoryCanvas, type MemoryGradient } from './canvas'
+export type { MemoryAndroid, MemoryShare } from './device'
+export type { Failure } from './failure'
 export { JPEG_1X1, PNG_1X1, type MemoryFile } from './files'
+export { sentUrl } from './network'
+export type { MemoryReply, RecordedRequest, RequestMatch, Responder, RouteOptions } from './routing'
 
 // ---------------------------------------------------------------- types
-
-export interface RecordedRequest {
-  kind: 'request' | 'upload' | 'download'
-  /** the URL as the app passed it (GET data is not folded in) */
-  url: string
-  method: HttpMethod
-  /** a JSON copy of what the app sent */
-  data?: unknown
-  header: Record<string, string>
-  timeout?: number
-  /** uploads */
-  filePath?: string
-  name?: string
-  formData?: Record<string, string>
-}
-
-/** A reply to a request, or `{ fail }` for a network failure with that errMsg (or reason). */
-export type MemoryReply =
-  | {
-      statusCode?: number
-      data?: unknown
-      header?: Record<string, string>
-      /** downloads: the progress events (whole percents) sent before completion */
-      progress?: number[]
-    }
-  | { fail: string }
-
-export type Responder = (req: RecordedRequest) => MemoryReply | Promise<MemoryReply>
-
-/** A path-ending text ("/letter-web/user/login", matched before any "?"), a RegExp on the URL, or a test. */
-export type RequestMatch = string | RegExp | ((req: RecordedRequest) => boolean)
-
-export interface RouteOptions {
-  method?: HttpMethod
-  kind?: RecordedRequest['kind']
-  /** answer this many times, then stand aside */
-  times?: number
-}
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -104,15 +74,7 @@ export interface RecordedNavigation {
   delta?: number
 }
 
-export type Failure = { fail: string }
-
 export type ImageLoadResult = { width: number; height: number } | { error: string }
-
-export interface MemoryShare {
-  kind: 'message' | 'image'
-  content?: ShareContent
-  filePath?: string
-}
 
 export interface CanvasExport {
   canvasId: string
@@ -130,28 +92,7 @@ export interface VideoCall {
 }
 
 /** Facilities a test can make fail with `failures[name] = reason`. */
-export type FailingFacility =
-  | 'setClipboardData'
-  | 'makePhoneCall'
-  | 'setKeepScreenOn'
-  | 'shareAppMessage'
-  | 'shareImage'
-  | 'saveImageToPhotosAlbum'
-  | 'openDocument'
-  | 'getFileInfo'
-  | 'getImageInfo'
-  | 'saveFile'
-  | 'getSetting'
-  | 'authorize'
-  | 'openSetting'
-  | 'requestFullScreen'
-
-export interface MemoryAndroid extends AndroidRuntime {
-  /** what getAppVersion answers; unset: it fails as unavailable */
-  version?: AppVersion | Failure
-  installOutcome: 'success' | Failure
-  installs: { filePath: string; force: boolean }[]
-}
+export type FailingFacility = DeviceFacility | 'openDocument' | 'getFileInfo' | 'getImageInfo' | 'saveFile' | 'requestFullScreen'
 
 export interface MemoryPlatformOptions {
   /** the runtime's page stack; without one navigation calls resolve ok */
@@ -163,6 +104,10 @@ export interface MemoryPlatformOptions {
   /** canvas ids for which getCanvas gives null */
   missingCanvases?: string[]
   respond?: Responder
+  /** hears a responder that throws; by default it fails the test run */
+  report?: ErrorReporter
+  /** what paymentOutcome "settle" calls, as the web's sandbox sheet does */
+  settle?: SettlePayment
   imageLoadResults?: Record<string, ImageLoadResult>
   files?: Record<string, MemoryFile>
 }
@@ -180,45 +125,11 @@ const DEFAULT_SYSTEM: SystemInfo = {
 
 const DEFAULT_IMAGE = { width: 100, height: 100 }
 
-const FACILITY: Record<RecordedRequest['kind'], string> = {
-  request: 'request',
-  upload: 'uploadFile',
-  download: 'downloadFile',
-}
-
-function clone<T>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
-}
-
-function isFailure(v: unknown): v is Failure {
-  return typeof v === 'object' && v !== null && typeof (v as Failure).fail === 'string'
-}
-
-/** "timeout" or "request:fail timeout" → the reason alone. */
-function reasonOf(fail: string): string {
-  return fail.replace(/^\w+:fail\s?/, '')
-}
-
-function fail(facility: string, f: string): Promise<never> {
-  return Promise.reject(platformError(facility, reasonOf(f)))
-}
-
-function routeMatches(match: RequestMatch, req: RecordedRequest): boolean {
-  if (typeof match === 'function') return match(req)
-  if (match instanceof RegExp) return match.test(req.url)
-  return req.url.split(/[?#]/)[0].endsWith(match)
-}
-
-interface Route {
-  match: RequestMatch
-  reply: MemoryReply | Responder
-  opts: RouteOptions
-}
-
-function microtasks(n: number): Promise<void> {
-  let p = Promise.resolve()
-  for (let i = 0; i < n; i++) p = p.then(() => undefined)
-  return p
+/** Without a reporter a throwing responder fails the run: it is a broken test. */
+function failRun(error: unknown, source: string): void {
+  queueMicrotask(() => {
+    throw error instanceof Error ? error : new Error(`${source}: ${String(error)}`)
+  })
 }
 
 // ---------------------------------------------------------------- the platform
@@ -239,7 +150,6 @@ export class MemoryPlatform implements Platform {
 
   // other records
   navigations: RecordedNavigation[] = []
-  requests: RecordedRequest[] = []
   imagePicks: ChooseImageOptions[] = []
   previews: PreviewImageOptions[] = []
   documents: OpenDocumentOptions[] = []
@@ -247,14 +157,6 @@ export class MemoryPlatform implements Platform {
   canvases = new Map<string, MemoryCanvas>()
   canvasExports: CanvasExport[] = []
   payments: PaymentRequest[] = []
-  clipboard: string[] = []
-  calls: string[] = []
-  keepScreenOn = false
-  keepScreenOnHistory: boolean[] = []
-  shares: MemoryShare[] = []
-  savedImages: string[] = []
-  settingsOpened = 0
-  authorizations: string[] = []
 
   // steering
   /** answers for showModal, first first; when empty the user confirms */
@@ -263,31 +165,37 @@ export class MemoryPlatform implements Platform {
   actionSheetAnswers: (number | 'cancel')[] = []
   /** answers for chooseImage; when empty one small JPEG is picked */
   chooseImageResults: (ChooseImageResult | 'cancel')[] = []
-  /** "settle" settles the prepay with the service through requests, as the sandbox sheet does */
+  /** "settle" hands the prepay id to `settle`, as the web's sandbox sheet does */
   paymentOutcome: 'success' | 'cancel' | 'settle' | Failure = 'success'
+  settle: SettlePayment | null
   /** a path for the exported picture, a failure, or null for a fresh temp path */
   canvasExportResult: string | Failure | null = null
   /** what loadImage and getImageInfo give for a source; others load as 100 × 100 */
   imageLoadResults: Record<string, ImageLoadResult>
   /** a facility named here fails with that reason */
   failures: Partial<Record<FailingFacility, string>> = {}
-  authSetting: Record<string, boolean> = { 'scope.writePhotosAlbum': true }
   systemInfo: SystemInfo
   files = new Map<string, MemoryFile>()
   storage = new Map<string, unknown>()
 
-  android: MemoryAndroid
+  android: MemoryAndroid = createMemoryAndroid()
 
-  private responder: Responder | null
-  private routes: Route[] = []
   private storageFails = false
   private readonly missing: Set<string>
-  private readonly pending = new Set<Promise<unknown>>()
   private serial = 0
+  private readonly router: RequestRouter
+  private readonly net: MemoryNetwork
+  private readonly device = new MemoryDevice((facility) => this.failing(facility))
 
   constructor(opts: MemoryPlatformOptions = {}) {
     this.navigation = opts.navigation
-    this.responder = opts.respond ?? null
+    this.settle = opts.settle ?? null
+    this.router = new RequestRouter(opts.respond ?? null)
+    this.net = new MemoryNetwork({
+      router: this.router,
+      report: opts.report ?? failRun,
+      addTemp: (ext, f) => this.addFile(this.tempPath('download', ext), f),
+    })
     this.missing = new Set(opts.missingCanvases ?? [])
     this.imageLoadResults = { ...opts.imageLoadResults }
     this.systemInfo = {
@@ -297,24 +205,6 @@ export class MemoryPlatform implements Platform {
     }
     for (const [k, v] of Object.entries(opts.storage ?? {})) if (v !== undefined) this.storage.set(k, clone(v))
     for (const [path, f] of Object.entries(opts.files ?? {})) this.addFile(path, f)
-
-    const android: MemoryAndroid = {
-      version: undefined,
-      installOutcome: 'success',
-      installs: [],
-      async getAppVersion() {
-        const v = android.version
-        if (!v) throw platformError('getAppVersion', 'unavailable')
-        if (isFailure(v)) throw platformError('getAppVersion', reasonOf(v.fail))
-        return { ...v }
-      },
-      async installPackage(filePath, o) {
-        android.installs.push({ filePath, force: o.force })
-        const out = android.installOutcome
-        if (isFailure(out)) throw platformError('installPackage', reasonOf(out.fail))
-      },
-    }
-    this.android = android
 
     // Methods work when handed around unbound, as a platform's functions do.
     for (const key of Object.getOwnPropertyNames(MemoryPlatform.prototype) as (keyof this)[]) {
@@ -338,12 +228,12 @@ export class MemoryPlatform implements Platform {
 
   /** The fallback answer for requests no route takes; null: they fail "no responder". */
   respond(handler: Responder | null): void {
-    this.responder = handler
+    this.router.respond(handler)
   }
 
   /** Answers matching requests; the route added last is asked first. */
   route(match: RequestMatch, reply: MemoryReply | Responder, opts: RouteOptions = {}): this {
-    this.routes.unshift({ match, reply, opts: { ...opts } })
+    this.router.route(match, reply, opts)
     return this
   }
 
@@ -358,12 +248,8 @@ export class MemoryPlatform implements Platform {
   }
 
   /** Waits until no request, upload or download is in flight and their callbacks have run. */
-  async idle(): Promise<void> {
-    for (let round = 0; round < 100; round++) {
-      await microtasks(20)
-      if (!this.pending.size) return
-      await Promise.allSettled([...this.pending])
-    }
+  idle(): Promise<void> {
+    return this.net.idle()
   }
 
   /** The canvas of that id, or a failing test. */
@@ -467,89 +353,18 @@ export class MemoryPlatform implements Platform {
 
   // ------------------------------------------------------------ network
 
-  private async answer(req: RecordedRequest): Promise<MemoryReply> {
-    const route = this.routes.find(
-      (r) =>
-        (r.opts.method === undefined || r.opts.method === req.method) &&
-        (r.opts.kind === undefined || r.opts.kind === req.kind) &&
-        routeMatches(r.match, req),
-    )
-    if (route) {
-      if (route.opts.times !== undefined && --route.opts.times <= 0) this.routes.splice(this.routes.indexOf(route), 1)
-      return typeof route.reply === 'function' ? route.reply(req) : route.reply
-    }
-    if (this.responder) return this.responder(req)
-    return { fail: 'no responder' }
+  /** what was sent, in order */
+  get requests(): RecordedRequest[] {
+    return this.net.requests
   }
-
-  private start<T>(req: RecordedRequest, timeout: number, finish: (reply: Exclude<MemoryReply, Failure>) => T): Task<T> {
-    this.requests.push(req)
-    const facility = FACILITY[req.kind]
-    const task = runTask(facility, timeout, async () => {
-      let reply: MemoryReply
-      try {
-        reply = await this.answer(req)
-      } catch (e) {
-        // A responder that throws is a broken test, not a network failure.
-        reportError(e, 'memory responder')
-        throw new Error('responder error')
-      }
-      if (isFailure(reply)) throw new Error(reasonOf(reply.fail))
-      return finish(reply)
-    })
-    this.pending.add(task)
-    const forget = () => this.pending.delete(task)
-    task.then(forget, forget)
-    return task
-  }
-
   request(o: RequestOptions): Task<RequestSuccess> {
-    const req: RecordedRequest = {
-      kind: 'request',
-      url: o.url,
-      method: o.method ?? 'GET',
-      data: clone(o.data),
-      header: { ...o.header },
-      timeout: o.timeout,
-    }
-    return this.start(req, o.timeout ?? 120000, (r) => ({
-      statusCode: r.statusCode ?? 200,
-      data: r.data === undefined ? '' : clone(r.data),
-      header: { ...r.header },
-    }))
+    return this.net.request(o)
   }
-
   uploadFile(o: UploadOptions): Task<UploadSuccess> {
-    const req: RecordedRequest = {
-      kind: 'upload',
-      url: o.url,
-      method: 'POST',
-      header: { ...o.header },
-      timeout: o.timeout,
-      filePath: o.filePath,
-      name: o.name,
-      formData: { ...o.formData },
-    }
-    return this.start(req, o.timeout ?? 60000, (r) => ({
-      statusCode: r.statusCode ?? 200,
-      // The phone hands an upload's body over as text.
-      data: r.data === undefined ? '' : typeof r.data === 'string' ? r.data : JSON.stringify(r.data),
-    }))
+    return this.net.uploadFile(o)
   }
-
   downloadFile(o: DownloadOptions): Task<DownloadSuccess> {
-    const req: RecordedRequest = { kind: 'download', url: o.url, method: 'GET', header: { ...o.header }, timeout: o.timeout }
-    return this.start(req, o.timeout ?? 120000, (r) => {
-      const bytes = bytesOf(r.data)
-      const total = bytes?.length ?? 0
-      for (const progress of r.progress ?? []) {
-        const written = Math.round((total * progress) / 100)
-        o.onProgressUpdate?.({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
-      }
-      const ext = /\.(\w{1,5})(?:[?#]|$)/.exec(o.url)?.[1] ?? 'bin'
-      const path = this.addFile(this.tempPath('download', ext), { size: total, bytes, type: r.header?.['content-type'] })
-      return { statusCode: r.statusCode ?? 200, tempFilePath: path }
-    })
+    return this.net.downloadFile(o)
   }
 
   // ------------------------------------------------------------ system
@@ -681,73 +496,76 @@ export class MemoryPlatform implements Platform {
     if (out === 'cancel') throw platformError('requestPayment', 'cancel')
     if (isFailure(out)) throw platformError('requestPayment', reasonOf(out.fail))
     if (out === 'settle') {
+      if (!this.settle) throw new Error('paymentOutcome "settle" needs a settle function')
       const prepayId = prepayIdOf(o)
       if (!prepayId) throw platformError('requestPayment', 'invalid payment')
       try {
-        await settle(prepayId, { request: this.request, getStorageSync: this.getStorageSync })
+        await this.settle(prepayId)
       } catch (e) {
-        const msg = e instanceof Error ? e.message : String((e as { errMsg?: unknown })?.errMsg ?? e)
-        throw platformError('requestPayment', reasonOf(msg))
+        throw paymentFailure(e)
       }
     }
   }
 
-  // ------------------------------------------------------------ device
+  // ------------------------------------------------------------ device (its records read through here)
 
-  async setClipboardData(o: { data: string }): Promise<void> {
-    const failed = this.failing('setClipboardData')
-    if (failed) return failed
-    this.clipboard.push(o.data)
+  get clipboard(): string[] {
+    return this.device.clipboard
+  }
+  get calls(): string[] {
+    return this.device.calls
+  }
+  get keepScreenOn(): boolean {
+    return this.device.keepScreenOn
+  }
+  get keepScreenOnHistory(): boolean[] {
+    return this.device.keepScreenOnHistory
+  }
+  get shares(): MemoryShare[] {
+    return this.device.shares
+  }
+  get savedImages(): string[] {
+    return this.device.savedImages
+  }
+  get settingsOpened(): number {
+    return this.device.settingsOpened
+  }
+  get authorizations(): string[] {
+    return this.device.authorizations
+  }
+  get authSetting(): Record<string, boolean> {
+    return this.device.authSetting
+  }
+  set authSetting(v: Record<string, boolean>) {
+    this.device.authSetting = v
   }
 
-  async makePhoneCall(o: { phoneNumber: string }): Promise<void> {
-    const failed = this.failing('makePhoneCall')
-    if (failed) return failed
-    this.calls.push(o.phoneNumber)
+  setClipboardData(o: { data: string }): Promise<void> {
+    return this.device.setClipboardData(o)
   }
-
-  async setKeepScreenOn(o: { keepScreenOn: boolean }): Promise<void> {
-    const failed = this.failing('setKeepScreenOn')
-    if (failed) return failed
-    this.keepScreenOn = o.keepScreenOn
-    this.keepScreenOnHistory.push(o.keepScreenOn)
+  makePhoneCall(o: { phoneNumber: string }): Promise<void> {
+    return this.device.makePhoneCall(o)
   }
-
-  async shareAppMessage(content: ShareContent): Promise<void> {
-    const failed = this.failing('shareAppMessage')
-    if (failed) return failed
-    this.shares.push({ kind: 'message', content: { ...content } })
+  setKeepScreenOn(o: { keepScreenOn: boolean }): Promise<void> {
+    return this.device.setKeepScreenOn(o)
   }
-
-  async shareImage(o: { filePath: string }): Promise<void> {
-    const failed = this.failing('shareImage')
-    if (failed) return failed
-    this.shares.push({ kind: 'image', filePath: o.filePath })
+  shareAppMessage(content: ShareContent): Promise<void> {
+    return this.device.shareAppMessage(content)
   }
-
-  async saveImageToPhotosAlbum(o: { filePath: string }): Promise<void> {
-    const failed = this.failing('saveImageToPhotosAlbum')
-    if (failed) return failed
-    this.savedImages.push(o.filePath)
+  shareImage(o: { filePath: string }): Promise<void> {
+    return this.device.shareImage(o)
   }
-
-  async getSetting(): Promise<{ authSetting: Record<string, boolean> }> {
-    const failed = this.failing('getSetting')
-    if (failed) return failed
-    return { authSetting: { ...this.authSetting } }
+  saveImageToPhotosAlbum(o: { filePath: string }): Promise<void> {
+    return this.device.saveImageToPhotosAlbum(o)
   }
-
-  async authorize(o: { scope: string }): Promise<void> {
-    const failed = this.failing('authorize')
-    if (failed) return failed
-    this.authorizations.push(o.scope)
+  getSetting(): Promise<{ authSetting: Record<string, boolean> }> {
+    return this.device.getSetting()
   }
-
-  async openSetting(): Promise<{ authSetting: Record<string, boolean> }> {
-    const failed = this.failing('openSetting')
-    if (failed) return failed
-    this.settingsOpened += 1
-    return { authSetting: { ...this.authSetting } }
+  authorize(o: { scope: string }): Promise<void> {
+    return this.device.authorize(o)
+  }
+  openSetting(): Promise<{ authSetting: Record<string, boolean> }> {
+    return this.device.openSetting()
   }
 }
 

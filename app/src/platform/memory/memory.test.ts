@@ -129,6 +129,39 @@ describe('memory platform: requests', () => {
   })
 })
 
+describe('memory platform: what the builder hands in', () => {
+  it('reports a responder that throws to the reporter and fails the call as the network would', async () => {
+    const report = vi.fn()
+    const p = createMemoryPlatform({ report, respond: () => { throw new Error('broken fixture') } })
+    await expect(p.request({ url: 'http://h/x' })).rejects.toEqual({ errMsg: 'request:fail responder error' })
+    expect(report).toHaveBeenCalledWith(new Error('broken fixture'), 'memory responder')
+  })
+
+  it.each([
+    ['settled', () => Promise.resolve({ code: '00000' }), undefined],
+    ['refused', () => Promise.reject({ code: 'A0409', message: '订单已支付' }), 'requestPayment:fail 订单已支付'],
+    ['cut off', () => Promise.reject({ errMsg: 'request:fail timeout' }), 'requestPayment:fail timeout'],
+  ])('settles a "settle" payment with the function handed in: %s', async (_case, outcome, errMsg) => {
+    const settle = vi.fn(outcome)
+    const p = createMemoryPlatform({ settle })
+    p.paymentOutcome = 'settle'
+    const paid = p.requestPayment({ provider: 'wxpay', package: 'prepay_id=wx5' })
+    await (errMsg ? expect(paid).rejects.toEqual({ errMsg }) : expect(paid).resolves.toBeUndefined())
+    expect(settle).toHaveBeenCalledWith('wx5')
+  })
+
+  it('refuses a "settle" payment without a prepay id before settling, and one with no settle function as a broken test', async () => {
+    const settle = vi.fn(async () => undefined)
+    const p = createMemoryPlatform({ settle })
+    p.paymentOutcome = 'settle'
+    await expect(p.requestPayment({ provider: 'alipay', orderInfo: 'a=1' })).rejects.toEqual({ errMsg: 'requestPayment:fail invalid payment' })
+    expect(settle).not.toHaveBeenCalled()
+    const bare = createMemoryPlatform()
+    bare.paymentOutcome = 'settle'
+    await expect(bare.requestPayment({ provider: 'wxpay', package: 'prepay_id=wx5' })).rejects.toThrow('needs a settle function')
+  })
+})
+
 describe('memory platform: navigation', () => {
   it('records navigation and forwards it to the page stack when there is one', async () => {
     const nav = {

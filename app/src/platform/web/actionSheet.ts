@@ -2,13 +2,13 @@
 import { h, reactive } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
-import { platformError, type ActionSheetOptions, type ActionSheetResult } from '../types'
+import { platformError, type ActionSheetOptions, type ActionSheetResult, type ErrorReporter } from '../types'
 import { mountOverlay } from './mount'
 
 // Long enough for the sheet's closing slide.
 const CLOSE_MS = 400
 
-export function openActionSheet(o: ActionSheetOptions): Promise<ActionSheetResult> {
+export function openActionSheet(o: ActionSheetOptions, report: ErrorReporter): Promise<ActionSheetResult> {
   return new Promise((resolve, reject) => {
     const state = reactive({ show: true })
     let settled = false
@@ -33,6 +33,7 @@ export function openActionSheet(o: ActionSheetOptions): Promise<ActionSheetResul
           if (!v) finish(() => reject(platformError('showActionSheet', 'cancel')))
         },
       }),
+      report,
     )
   })
 }

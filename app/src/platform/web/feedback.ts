@@ -9,9 +9,9 @@ import { h, reactive } from 'vue'
 import { Toast, closeToast, showDialog, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { reportError } from '../../runtime/errors'
 import type {
   ActionSheetOptions,
+  ErrorReporter,
   ActionSheetResult,
   LoadingOptions,
   ModalOptions,
@@ -37,7 +37,7 @@ export function previewStart(urls: string[], current: string | number | undefine
   return 0
 }
 
-export function createFeedback(fileUrl: (path: string) => string) {
+export function createFeedback(fileUrl: (path: string) => string, report: ErrorReporter) {
   const loading = reactive({ show: false, message: '', mask: false, underToast: false })
   let loadingMounted = false
   // Dialogs come one after another, so every caller gets its answer.
@@ -61,6 +61,7 @@ export function createFeedback(fileUrl: (path: string) => string) {
             loading.show = v
           },
         }),
+        report,
       )
     }
     Object.assign(loading, { show: true, message: o.title, mask: !!o.mask })
@@ -110,12 +111,12 @@ export function createFeedback(fileUrl: (path: string) => string) {
     showModal,
     async showActionSheet(o: ActionSheetOptions): Promise<ActionSheetResult> {
       const { openActionSheet } = await import('./actionSheet')
-      return openActionSheet(o)
+      return openActionSheet(o, report)
     },
     showNotify(o: NotifyOptions): void {
       import('./notify').then(
-        (m) => m.openNotify(o),
-        (e: unknown) => reportError(e, 'showNotify'),
+        (m) => m.openNotify(o, report),
+        (e: unknown) => report(e, 'showNotify'),
       )
     },
     previewImage(o: PreviewImageOptions): void {
@@ -124,7 +125,7 @@ export function createFeedback(fileUrl: (path: string) => string) {
       const start = previewStart(urls, o.current)
       import('./preview').then(
         (m) => m.openPreview(urls.map(fileUrl), start),
-        (e: unknown) => reportError(e, 'previewImage'),
+        (e: unknown) => report(e, 'previewImage'),
       )
     },
   }

@@ -1,7 +1,8 @@
 // The browser implementation of the platform. main.ts awaits it, with the
 // runtime's page stack, before the first page: it resolves once the saved
-// files are loaded, so they show from the start.
-import type { Navigation, Platform } from '../types'
+// files are loaded, so they show from the start. Whatever it needs of the app
+// (the error reporter, the sandbox settlement) comes in through its options.
+import type { ErrorReporter, Navigation, Platform, SettlePayment } from '../types'
 import { webAndroid } from './android'
 import { createCanvases } from './canvas'
 import { WebFiles } from './files'
@@ -18,19 +19,28 @@ export interface WebPlatformOptions {
   navigation: Navigation
   /** requests leave once this settles: the first page paints before the network takes the line */
   networkReady?: Promise<void>
+  report: ErrorReporter
+  /** what the sandbox payment sheet's confirm button does */
+  settle: SettlePayment
+  /** the browser's by default; tests hand in a fake */
+  fetch?: typeof fetch
+  /** localStorage by default, looked up on every call (reaching it can throw) */
+  storage?: () => Storage
 }
 
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
-  const nav = opts.navigation
-  const files = new WebFiles()
+  const { navigation: nav, report } = opts
+  const send: typeof fetch = opts.fetch ?? ((...a) => fetch(...a))
+  const files = new WebFiles(send)
   const fileUrl = (path: string) => files.url(path)
-  const storage = createStorage()
+  const storage = createStorage(opts.storage)
   const network = createNetwork({
-    fetch: (...a) => (opts.networkReady ?? Promise.resolve()).then(() => fetch(...a)),
+    fetch: (...a) => (opts.networkReady ?? Promise.resolve()).then(() => send(...a)),
     getFile: (path, signal) => files.get(path, signal),
     addTemp: (blob, name) => files.addTemp(blob, name),
+    report,
   })
-  const { warm, ...feedback } = createLazyFeedback(fileUrl)
+  const { warm, ...feedback } = createLazyFeedback(fileUrl, report)
   // Fetched once the network is free for it, so the first toast needs no wait.
   void (opts.networkReady ?? Promise.resolve()).then(() => setTimeout(warm))
   const media = lazyMethods(
@@ -82,8 +92,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
 
     ...canvases,
 
-    requestPayment: (o) =>
-      import('./payment').then((m) => m.sandboxPay(o, { request: network.request, getStorageSync: storage.getStorageSync })),
+    requestPayment: (o) => import('./payment').then((m) => m.sandboxPay(o, { settle: opts.settle, report })),
 
     ...device,
 

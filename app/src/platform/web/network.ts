@@ -1,92 +1,18 @@
-// Requests, uploads and downloads on fetch. Every call is a Task: a promise of
-// its outcome with abort(). A timeout or an abort rejects at once with
-// "<facility>:fail timeout" / "<facility>:fail abort", whatever fetch is doing.
-import { reportError } from '../../runtime/errors'
-import {
-  platformError,
-  type DownloadOptions,
-  type DownloadSuccess,
-  type RequestOptions,
-  type RequestSuccess,
-  type Task,
-  type UploadOptions,
-  type UploadSuccess,
+// Requests, uploads and downloads on fetch, each a Task (see shared/task).
+import { appendQuery, parseBody } from '../shared/wire'
+import { runTask } from '../shared/task'
+import { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '../shared/timeouts'
+import type {
+  DownloadOptions,
+  DownloadSuccess,
+  ErrorReporter,
+  RequestOptions,
+  RequestSuccess,
+  Task,
+  UploadOptions,
+  UploadSuccess,
 } from '../types'
 import { nameFromUrl, type LocalFile } from './files'
-
-export const REQUEST_TIMEOUT = 120000
-export const UPLOAD_TIMEOUT = 60000
-export const DOWNLOAD_TIMEOUT = 120000
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name
-  if (typeof e === 'object' && e !== null && 'errMsg' in e) return String((e as { errMsg: unknown }).errMsg)
-  return String(e)
-}
-
-/** Runs `work` with a signal that fires on timeout or abort; the task settles at once then. */
-export function runTask<T>(facility: string, timeout: number, work: (signal: AbortSignal) => Promise<T>): Task<T> {
-  const ctl = new AbortController()
-  let reason: 'timeout' | 'abort' | null = null
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const task = new Promise<T>((resolve, reject) => {
-    ctl.signal.addEventListener('abort', () => reject(platformError(facility, reason ?? 'abort')))
-    if (timeout > 0) {
-      timer = setTimeout(() => {
-        reason = 'timeout'
-        ctl.abort()
-      }, timeout)
-    }
-    work(ctl.signal).then(resolve, (e: unknown) => reject(platformError(facility, reason ?? describe(e))))
-  }) as Task<T>
-  // The timer must not outlive the task.
-  task.then(
-    () => clearTimeout(timer),
-    () => clearTimeout(timer),
-  )
-  task.abort = () => {
-    if (reason) return
-    reason = 'abort'
-    ctl.abort()
-  }
-  return task
-}
-
-function queryValue(v: unknown): string {
-  if (v === null) return ''
-  if (typeof v === 'object') return JSON.stringify(v)
-  return String(v)
-}
-
-/** GET data as a query string: undefined entries are left out, null is sent empty, objects as JSON. */
-export function buildQuery(data: unknown): string {
-  if (data === undefined || data === null) return ''
-  if (typeof data === 'string') return data
-  if (typeof data !== 'object') return ''
-  return Object.entries(data as Record<string, unknown>)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
-    .join('&')
-}
-
-export function appendQuery(url: string, data: unknown): string {
-  const q = buildQuery(data)
-  if (!q) return url
-  const hash = url.indexOf('#')
-  const base = hash < 0 ? url : url.slice(0, hash)
-  const frag = hash < 0 ? '' : url.slice(hash)
-  return `${base}${base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?'}${q}${frag}`
-}
-
-/** The reply body as the phone hands it over: parsed when it is JSON, else the text. */
-export function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
 
 function lowerKeys(h: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
@@ -108,6 +34,7 @@ export interface NetworkDeps {
   getFile(path: string, signal?: AbortSignal): Promise<LocalFile>
   /** keeps a downloaded body as a temp file and returns its path */
   addTemp(blob: Blob, name: string): string
+  report: ErrorReporter
 }
 
 export function createNetwork(deps: NetworkDeps) {
@@ -152,7 +79,7 @@ export function createNetwork(deps: NetworkDeps) {
         try {
           o.onProgressUpdate({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
         } catch (e) {
-          reportError(e, 'downloadFile.onProgressUpdate')
+          deps.report(e, 'downloadFile.onProgressUpdate')
         }
       }
       const reader = res.body?.getReader()

@@ -3,7 +3,7 @@
 import { h, reactive } from 'vue'
 import { Notify } from 'vant'
 import 'vant/es/notify/style'
-import type { NotifyOptions } from '../types'
+import type { ErrorReporter, NotifyOptions } from '../types'
 import { mountOverlay } from './mount'
 
 const state = reactive({ show: false, message: '', color: '#fff', background: '#ee0a24', top: 0 })
@@ -11,7 +11,7 @@ let onClick: (() => void) | undefined
 let timer: ReturnType<typeof setTimeout> | undefined
 let mounted = false
 
-export function openNotify(o: NotifyOptions): void {
+export function openNotify(o: NotifyOptions, report: ErrorReporter): void {
   if (!mounted) {
     mounted = true
     mountOverlay(() =>
@@ -31,6 +31,7 @@ export function openNotify(o: NotifyOptions): void {
           state.show = v
         },
       }),
+      report,
     )
   }
   clearTimeout(timer)

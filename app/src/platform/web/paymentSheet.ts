@@ -4,13 +4,14 @@ import { h, reactive } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
+import type { ErrorReporter } from '../types'
 import { mountOverlay } from './mount'
 
 export type SheetOutcome = 'paid' | 'cancel' | { error: unknown }
 
 const CLOSE_MS = 400
 
-export function openPaymentSheet(o: { provider: string; confirm: () => Promise<void> }): Promise<SheetOutcome> {
+export function openPaymentSheet(o: { provider: string; confirm: () => Promise<void>; report: ErrorReporter }): Promise<SheetOutcome> {
   return new Promise((resolve) => {
     const state = reactive({ show: true, paying: false })
     let settled = false
@@ -64,6 +65,7 @@ export function openPaymentSheet(o: { provider: string; confirm: () => Promise<v
             ),
           ]),
       ),
+      o.report,
     )
   })
 }
