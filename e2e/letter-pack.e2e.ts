@@ -1,0 +1,324 @@
+// The packing page, the goods pages and the cropper in a real browser against
+// the real service: a handwritten letter packed from home with a photo cropped
+// from a real JPEG, a goods item and the step to checkout; the boxes of the
+// sheet, the prompt and the cart overlay; and the pages checked with axe.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { HOME_ROUTE, appUrl, baseUrl, currentHash, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+
+const PACKING = 'pages/post_letter/post_letter'
+const CROPPER = 'pages/image_cropper/image_cropper'
+const GOODS_LIST = 'pages/goodslist/goodslist'
+const GOODS_DETAIL = 'pages/goods_detail/goods_detail'
+const CHECKOUT = 'pages/orderpay/orderpay'
+const LOGIN = 'pages/login_page/login_page'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// The app's content policy allows only its own scripts, so axe is served as one of them.
+const AXE_URL = '/__e2e/axe.min.js'
+
+interface Envelope<T> {
+  code: string
+  data: T
+}
+
+async function service<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const env = (await res.json()) as Envelope<T>
+  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
+  return env.data
+}
+
+async function sessionFor(phone: string): Promise<Record<string, unknown>> {
+  await service('/app/sms/send', { phone })
+  const code = await sandbox.smsCode(phone)
+  return service('/app/login', { phone, code, invitationCode: '' })
+}
+
+/** A real 1200 × 900 JPEG, drawn by the browser's own canvas. */
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 1200
+    c.height = 900
+    const ctx = c.getContext('2d')!
+    const g = ctx.createLinearGradient(0, 0, 1200, 900)
+    g.addColorStop(0, '#2a6f97')
+    g.addColorStop(1, '#f4a261')
+    ctx.fillStyle = g
+    ctx.fillRect(0, 0, 1200, 900)
+    ctx.fillStyle = '#ffffff'
+    ctx.beginPath()
+    ctx.arc(600, 450, 220, 0, Math.PI * 2)
+    ctx.fill()
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** Clicks `button` and hands the browser's file picker a picture. */
+async function pick(page: Page, button: Locator, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
+  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg })
+}
+
+async function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('letter')
+    return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>)
+  })
+}
+
+/** No "serious" or "critical" axe finding on the page on top. */
+async function expectAccessible(page: Page, label: string): Promise<void> {
+  await page.route(`**${AXE_URL}`, (route) => route.fulfill({ contentType: 'text/javascript', body: axeSource }))
+  await page.addScriptTag({ url: AXE_URL })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe
+    const r = await axe.run(document.querySelector('.page-frame:not([style*="display: none"])') ?? document)
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`)
+  })
+  expect(found, label).toEqual([])
+}
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+async function boxOf(target: Locator): Promise<Box> {
+  const b = await target.boundingBox()
+  if (!b) throw new Error('no box: the element is not shown')
+  return b
+}
+
+async function paddingOf(target: Locator): Promise<number[]> {
+  return target.evaluate((el) => {
+    const cs = getComputedStyle(el)
+    return [cs.paddingTop, cs.paddingRight, cs.paddingBottom, cs.paddingLeft].map((v) => parseFloat(v))
+  })
+}
+
+/** The box lies inside the phone column; `full` means it spans the column's width. */
+async function expectInColumn(page: Page, target: Locator, full: boolean): Promise<void> {
+  const column = await boxOf(page.locator('.app-column'))
+  const b = await boxOf(target)
+  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
+  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
+  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
+  if (full) expect(Math.abs(b.width - column.width)).toBeLessThan(1)
+  else expect(b.width).toBeGreaterThan(column.width * 0.6)
+}
+
+/** The packing page of a logged-in user whose draft is already stored, opened straight from the address bar. */
+async function openPackingWith(draft: Record<string, unknown>, viewport?: { width: number; height: number }): Promise<Page> {
+  const session = await sessionFor(newPhone())
+  const page = await openApp()
+  if (viewport) await page.setViewportSize(viewport)
+  await page.evaluate(
+    ([s, d]) => {
+      localStorage.setItem('userInfo', JSON.stringify(s))
+      localStorage.setItem('letter', JSON.stringify(d))
+    },
+    [session, draft] as const,
+  )
+  // A fresh document, so no page of the first one writes its own draft over the stored one.
+  await page.goto('about:blank')
+  await page.goto(appUrl(`#/${PACKING}`))
+  await waitForTop(page, PACKING)
+  return page
+}
+
+const PICTURE = '/static/images/envelope_vip.png'
+
+describe('packing a letter', () => {
+  it('a handwritten letter from home: a photo through the cropper, a page, a goods item, then checkout; a reload keeps the photo', async () => {
+    const page = await openApp()
+    await waitForTop(page, HOME_ROUTE)
+    const jpeg = await makeJpeg(page)
+
+    // log in on the way, as a new user does
+    await topFrame(page).locator('.box--letter').click()
+    const sheet = topFrame(page).locator('.sheet')
+    await sheet.getByText('手写信上传').click()
+    await waitForTop(page, LOGIN)
+    const phone = newPhone()
+    const login = topFrame(page)
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    await login.getByText('已阅读并同意').click()
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
+    await login.getByLabel('验证码').fill(await sandbox.smsCode(phone))
+    await login.getByRole('button', { name: '登录 / 注册' }).click()
+    await waitForTop(page, HOME_ROUTE)
+    await sheet.getByText('手写信上传').click()
+    await waitForTop(page, PACKING)
+
+    const pack = topFrame(page)
+    await pack.getByText('功能说明：').waitFor()
+    expect(await pack.getByText('寄送材料').count()).toBe(0)
+    await shot(page, 'letter-pack-handwritten')
+    await expectAccessible(page, 'packing page')
+
+    // a photo, cropped from a real JPEG
+    await pick(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
+    await waitForTop(page, CROPPER)
+    const crop = topFrame(page)
+    await crop.locator('.cropper__img').waitFor()
+    await shot(page, 'letter-pack-cropper')
+    await expectAccessible(page, 'cropper')
+    const uploaded = page.waitForResponse((r) => r.url().includes('/common/file/upload'))
+    await crop.getByRole('button', { name: '确定' }).click()
+    expect((await uploaded).status()).toBe(200)
+    await waitForTop(page, PACKING)
+    const thumbs = pack.getByRole('button', { name: /^查看照片/ })
+    await expect.poll(() => thumbs.count()).toBe(1)
+    const photoSrc = await thumbs.first().locator('img').getAttribute('src')
+    expect(photoSrc).toMatch(/\/files\//)
+    // the picture the cropper made is a 735 × 1050 JPEG
+    const size = await thumbs.first().locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([735, 1050])
+
+    // a second photo costs one unit price
+    await pick(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
+    await waitForTop(page, CROPPER)
+    await topFrame(page).locator('.cropper__img').waitFor()
+    await topFrame(page).getByRole('button', { name: '确定' }).click()
+    await waitForTop(page, PACKING)
+    await expect.poll(() => thumbs.count()).toBe(2)
+    const photoCard = pack.locator('section', { hasText: '寄送照片' })
+    await expect.poll(() => photoCard.locator('.pack__price').innerText()).toBe('价格¥2.50')
+
+    // one handwritten page
+    await pick(page, pack.getByRole('button', { name: '添加手写信图片' }), jpeg, 'page1.jpg')
+    await expect.poll(() => pack.getByRole('button', { name: /^查看手写信图片/ }).count()).toBe(1)
+    await expect.poll(() => pack.getByText('张数：1/9').count()).toBe(1)
+
+    // a reload keeps the photos and the page
+    await expect.poll(async () => ((await storedDraft(page))?.photos as unknown[] | undefined)?.length).toBe(2)
+    await page.reload()
+    await waitForTop(page, PACKING)
+    await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看照片/ }).count()).toBe(2)
+    expect(await topFrame(page).getByRole('button', { name: /^查看照片/ }).first().locator('img').getAttribute('src')).toBe(photoSrc)
+    await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看手写信图片/ }).count()).toBe(1)
+
+    // one goods item (an envelope at 1.00), then checkout; the unit prices may now be the service's own
+    const priceOf = async (card: string) =>
+      Number((await topFrame(page).locator('section', { hasText: card }).locator('.pack__price b').innerText()).replace('¥', ''))
+    const before = (await priceOf('寄送照片')) + (await priceOf('信件内容'))
+    await topFrame(page).getByRole('button', { name: '增加挂号信封' }).click()
+    await expect.poll(() => topFrame(page).locator('.pack-bar__fee').innerText()).toBe(`¥${(before + 1).toFixed(2)}`)
+    await shot(page, 'letter-pack-ready')
+    await topFrame(page).getByRole('button', { name: '下一步' }).click()
+    await waitForTop(page, CHECKOUT)
+    expect(currentHash(page)).toContain(CHECKOUT)
+    const draft = await storedDraft(page)
+    expect(draft).toMatchObject({ type: 2, goods: [expect.objectContaining({ goods_id: '5', goods_count: 1 })] })
+    expect(draft?.snaps).toHaveLength(1)
+  })
+
+  it('a typed letter shows its price and A4 section; the goods list and detail read as the user expects', async () => {
+    const page = await openPackingWith({ type: 1, header: '妈妈', content: '见字如面，一切都好。', price: 6, word_count: 10, photos: [] })
+    const pack = topFrame(page)
+    await pack.getByText('妈妈').waitFor()
+    await pack.getByText('寄送材料').waitFor()
+    expect(await pack.locator('.pack-bar__fee').innerText()).toBe('¥6.00')
+    await shot(page, 'letter-pack-typed')
+    await expectAccessible(page, 'packing page, typed')
+
+    await pack.getByRole('button', { name: '查看更多商品 ->' }).click()
+    await waitForTop(page, GOODS_LIST)
+    const list = topFrame(page)
+    await list.getByRole('button', { name: '增加挂号信封' }).click()
+    await list.getByRole('button', { name: '增加挂号信封' }).click()
+    await expect.poll(() => list.locator('.goods-bar__count').innerText()).toBe('件数(2)')
+    await shot(page, 'letter-pack-goodslist')
+    await expectAccessible(page, 'goods list')
+
+    await list.locator('.goods-item', { hasText: '挂号信封' }).locator('.goods-item__name').click()
+    await waitForTop(page, GOODS_DETAIL)
+    const detail = topFrame(page)
+    await detail.getByText('商品描述').waitFor()
+    await detail.getByText(/^份数：/).waitFor()
+    await shot(page, 'letter-pack-goods-detail')
+    await expectAccessible(page, 'goods detail')
+    await page.goBack()
+    await waitForTop(page, GOODS_LIST)
+
+    await topFrame(page).getByRole('button', { name: '确定' }).click()
+    await waitForTop(page, PACKING)
+    await expect.poll(() => topFrame(page).locator('.pack-bar__fee').innerText()).toBe('¥8.00')
+  })
+})
+
+describe('the boxes of the sheet, the prompt and the overlay', () => {
+  // A desktop-wide window, so "inside the phone column" means something.
+  const WIDE = { width: 900, height: 800 }
+
+  it('the fee-details sheet and the goods prompt stay in the phone column, padded', async () => {
+    const page = await openPackingWith({ type: 2, snaps: [{ url: PICTURE, code: 'x' }], photos: [{ url: PICTURE, code: 'y' }, { url: PICTURE, code: 'z' }] }, WIDE)
+    const pack = topFrame(page)
+    await expectInColumn(page, pack.locator('.pack-bar'), true)
+    await pack.getByRole('button', { name: '费用详情' }).click()
+    const feeSheet = page.locator('.fee-sheet')
+    await feeSheet.getByText('2、照片打印 (2张 x 2.5元):').waitFor()
+    await page.waitForTimeout(400)
+    await expectInColumn(page, feeSheet, true)
+    expect(Math.min(...(await paddingOf(feeSheet)))).toBeGreaterThanOrEqual(12)
+    await shot(page, 'letter-pack-fee-sheet')
+    await feeSheet.locator('.van-popup__close-icon').click()
+    await feeSheet.waitFor({ state: 'hidden' })
+
+    await pack.getByRole('button', { name: '下一步' }).click()
+    const prompt = page.locator('.goods-prompt')
+    await prompt.getByText('您是否需要给收件人随信邮寄信封、邮票、信纸等物品？').waitFor()
+    await page.waitForTimeout(400)
+    await expectInColumn(page, prompt, false)
+    const [top, right, , left] = await paddingOf(prompt)
+    expect(Math.min(top, right, left)).toBeGreaterThanOrEqual(16)
+    await shot(page, 'letter-pack-goods-prompt')
+    await prompt.getByRole('button', { name: '不需要' }).click()
+    await waitForTop(page, CHECKOUT)
+    expect(currentHash(page)).toContain('shoppingFee=0')
+  })
+
+  it('the cart overlay of the goods list stays in the phone column above the bottom bar', async () => {
+    const page = await openPackingWith({ type: 1, content: '见字如面' }, WIDE)
+    await topFrame(page).getByRole('button', { name: '查看更多商品 ->' }).click()
+    await waitForTop(page, GOODS_LIST)
+    const list = topFrame(page)
+    await list.getByRole('button', { name: '增加挂号信封' }).click()
+    await list.getByRole('button', { name: /^件数/ }).click()
+    const overlay = list.locator('.cart-overlay')
+    const cart = overlay.locator('.cart')
+    await cart.getByText('已选商品').waitFor()
+    await expectInColumn(page, overlay, true)
+    await expectInColumn(page, cart, true)
+    const [, right, , left] = await paddingOf(cart)
+    expect(Math.min(right, left)).toBeGreaterThanOrEqual(12)
+    await expectInColumn(page, list.locator('.goods-bar'), true)
+    const bar = await boxOf(list.locator('.goods-bar'))
+    const o = await boxOf(overlay)
+    expect(o.y + o.height).toBeLessThanOrEqual(bar.y + 0.5)
+    await shot(page, 'letter-pack-cart')
+    // a tap inside the list keeps it open, a tap beside it closes it
+    await cart.locator('.cart__head').click()
+    expect(await overlay.isVisible()).toBe(true)
+    await overlay.click({ position: { x: 20, y: 150 } })
+    await overlay.waitFor({ state: 'hidden' })
+  })
+})
