@@ -194,7 +194,7 @@ describe('the cropper page', () => {
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['上传失败'])
     expect(h.platform.modals[0]).toMatchObject({ title: '上传失败' })
     expect(h.platform.navigations).toEqual([])
-    expect(h.globalData.letter.photos).toBeUndefined()
+    expect(h.globalData.letter.photos).toEqual([])
     await confirm(h)
     expect(h.globalData.letter.photos).toEqual([RECORD])
   })
@@ -203,8 +203,8 @@ describe('the cropper page', () => {
     const h = await openCropper()
     h.globalData.letterCleared = true
     await confirm(h)
-    expect(h.globalData.letter.photos).toBeUndefined()
-    expect(h.platform.storage.has('letter')).toBe(false)
+    expect(h.globalData.letter.photos).toEqual([])
+    expect(h.platform.storage.get('letter')).toMatchObject({ photos: [] })
   })
 
   it('"重选" replaces the picture and fits it again; a cancel says nothing', async () => {
