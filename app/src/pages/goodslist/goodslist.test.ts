@@ -100,7 +100,7 @@ describe('the goods list', () => {
     const h = await openList()
     h.page.onGoodsTap(h.page.goodsList[1])
     await h.flush()
-    const top = h.stack.top?.$page as { goods: unknown }
+    const top = h.stack.top?.$page as unknown as { goods: unknown }
     expect(h.stack.top?.route).toBe('pages/goods_detail/goods_detail')
     expect(top.goods).toMatchObject({ id: '5', name: '挂号信封', fee: 1, maxCount: 3, count: 0 })
   })
