@@ -131,6 +131,21 @@ describe('the cropper page', () => {
     expect(h.platform.loading.shown).toBe(false)
   })
 
+  it('a second tap on "确定" while the picture is made exports and uploads it once', async () => {
+    const h = await openCropper()
+    h.page.confirm()
+    await h.flush()
+    h.page.confirm()
+    await vi.advanceTimersByTimeAsync(800)
+    h.page.confirm()
+    await h.flush()
+    await h.platform.idle()
+    await h.flush()
+    expect(h.platform.canvasExports).toHaveLength(1)
+    expect(h.platform.requestsTo(UPLOAD_URL)).toHaveLength(1)
+    expect(h.globalData.letter.photos).toEqual([RECORD])
+  })
+
   it('four turns export exactly what no turn exports', async () => {
     const plain = await openCropper()
     await confirm(plain)

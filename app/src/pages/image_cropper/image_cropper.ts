@@ -111,7 +111,8 @@ export default class ImageCropperPage extends Page<Query> {
   }
 
   confirm(): void {
-    if (this.uploading || this.cropper.exporting) return
+    // A second tap while the cropper exports is ignored by getImg itself.
+    if (this.uploading) return
     this.cropper.getImg(({ url }) => void this.uploadAndBack(url))
   }
 
