@@ -142,6 +142,39 @@ async function openPackingWith(draft: Record<string, unknown>, viewport?: { widt
 
 const PICTURE = '/static/images/envelope_vip.png'
 
+/** One finger moves the picture, two fingers zoom it; neither scrolls the page. */
+async function dragAndPinch(page: Page, crop: Locator): Promise<void> {
+  const img = crop.locator('.cropper__img')
+  const read = () =>
+    img.evaluate((el: HTMLElement) => ({
+      left: parseFloat(el.style.left),
+      transform: el.style.transform,
+      scrolled: (el.closest('.page-frame') as HTMLElement).scrollTop + window.scrollY,
+    }))
+  const area = await boxOf(crop.locator('.cropper'))
+  const x = area.x + area.width / 2
+  const y = area.y + area.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) })
+  const before = await read()
+  await touch('touchStart', [{ x, y }])
+  await touch('touchMove', [{ x: x - 20, y: y + 40 }])
+  await touch('touchMove', [{ x: x - 40, y: y + 80 }])
+  await touch('touchEnd', [])
+  const moved = await read()
+  expect(moved.left - before.left).toBeCloseTo(-40, 0)
+  expect(moved.scrolled).toBe(0)
+  await touch('touchStart', [{ x: x - 30, y }, { x: x + 30, y }])
+  await touch('touchMove', [{ x: x - 80, y }, { x: x + 80, y }])
+  await touch('touchEnd', [])
+  const pinched = await read()
+  const scaleOf = (t: string) => Number(/scale\(([\d.]+)\)/.exec(t)?.[1])
+  expect(scaleOf(pinched.transform) - scaleOf(before.transform)).toBeCloseTo(0.5, 1)
+  expect(pinched.scrolled).toBe(0)
+  await cdp.detach()
+}
+
 describe('packing a letter', () => {
   it('a handwritten letter from home: a photo through the cropper, a page, a goods item, then checkout; a reload keeps the photo', async () => {
     const page = await openApp()
@@ -178,6 +211,7 @@ describe('packing a letter', () => {
     await crop.locator('.cropper__img').waitFor()
     await shot(page, 'letter-pack-cropper')
     await expectAccessible(page, 'cropper')
+    await dragAndPinch(page, crop)
     const uploaded = page.waitForResponse((r) => r.url().includes('/common/file/upload'))
     await crop.getByRole('button', { name: '确定' }).click()
     expect((await uploaded).status()).toBe(200)
