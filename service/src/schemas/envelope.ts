@@ -37,3 +37,15 @@ export function replies<T extends TSchema, S extends FailureStatus = never>(succ
 export function LoggedIn<T extends TSchema>(success: T) {
   return Type.Union([success, Failure])
 }
+
+/**
+ * onRoute check of the API scope: a route without its reply schemas would send
+ * records the app's types know nothing of, so it fails the start instead.
+ */
+export function requireReplies(route: { method: string | string[]; url: string; schema?: { response?: unknown } }): void {
+  const response = route.schema?.response as Record<string, unknown> | undefined
+  const missing = ['200', '500'].filter((status) => response?.[status] === undefined)
+  if (missing.length > 0) {
+    throw new Error(`${String(route.method)} ${route.url} has no reply schema for ${missing.join(', ')} (use replies() from schemas/envelope)`)
+  }
+}
