@@ -21,6 +21,7 @@ import { letterRoutes } from './routes/letters'
 import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
+import { requireReplies } from './schemas/envelope'
 import { seed } from './seed'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
@@ -119,6 +120,7 @@ export async function buildServer(options: BuildOptions) {
   const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, uploadDir }
   await app.register(
     async (api: FastifyInstance) => {
+      api.addHook('onRoute', requireReplies)
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store')
       })

@@ -7,9 +7,9 @@ import type {
   HomeConfig,
   HomeTip,
   LetterSnapshot,
+  LoginReply,
   Notice,
   ServiceConfig,
-  SessionRecord,
   UploadRecord,
   UserRecord,
   VersionInfo,
@@ -69,8 +69,8 @@ export interface BestCoupon {
 // ---------------------------------------------------------------- session and user
 
 /** Without an invitation code the field still goes, as empty text (never null). */
-export function phoneLogin(phone: string, code: string, invitationCode?: string | null): Reply<SessionRecord> {
-  return post<SessionRecord>(
+export function phoneLogin(phone: string, code: string, invitationCode?: string | null): Reply<LoginReply> {
+  return post<LoginReply>(
     '/letter-web/app/login',
     { phone, code, invitationCode: invitationCode ?? '' },
     { needToken: false },

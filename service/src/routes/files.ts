@@ -8,7 +8,8 @@ import type { UploadRecord } from '../../../contract/records'
 import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { fileUrl } from '../paths'
-import { STORED_NAME } from '../schemas/files'
+import { Failure, LoggedIn, Ok, replies } from '../schemas/envelope'
+import { StoredBytes, StoredFileParams, UploadRecord as UploadRecordSchema } from '../schemas/files'
 import type { RouteContext } from './context'
 import { FileCache } from './file-cache'
 import { detectImage } from './images'
@@ -20,7 +21,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
   const maxMiB = Math.round(settings.uploadMaxBytes / 1024 / 1024)
   const cache = new FileCache()
 
-  app.post('/common/file/upload', { config: { auth: true } }, async (request) => {
+  app.post('/common/file/upload', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(UploadRecordSchema)), 400, 413, 415) } }, async (request) => {
     const userId = userOf(request)
     if (!request.isMultipart()) throw new ServiceError(Codes.badRequest, '请以 multipart/form-data 上传，文件放在 file 字段')
     let data: Buffer | undefined
@@ -62,9 +63,11 @@ export const fileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
   })
 
   // The random name is the only key: a user cannot list or guess another's files.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  // A name of another shape is simply not a stored file: 404, like an unknown one.
+  const storedFile = { params: StoredFileParams, response: { 200: StoredBytes, 404: Failure, 500: Failure } }
+  app.get('/files/:name', { schema: storedFile, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) throw notFound()
     const { name } = request.params
-    if (!STORED_NAME.test(name)) throw notFound()
     const row = repos.files.byName(name)
     if (!row) throw notFound()
     reply

@@ -1,12 +1,14 @@
 // Phone login with SMS codes, and the user's own record.
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { LoginReply } from '../../../contract/records'
 import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { hashSmsCode, sameHash } from '../repositories/sms'
 import { isRealDate } from '../schemas/common'
-import { BackDateBody, LeaveDateBody, LoginBody, SendSmsBody, UpdateUserInfoBody } from '../schemas/session'
+import { LoggedIn, Ok, replies } from '../schemas/envelope'
+import { BackDateBody, LeaveDateBody, LoginBody, LoginReply as LoginReplySchema, SendSmsBody, UpdateUserInfoBody, UserRecord } from '../schemas/session'
 import type { RouteContext } from './context'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
@@ -26,7 +28,7 @@ function checkDate(text: string | null): void {
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
   const { repos, settings, now } = ctx
 
-  app.post('/app/sms/send', { schema: { body: SendSmsBody } }, async (request) => {
+  app.post('/app/sms/send', { schema: { body: SendSmsBody, response: replies(Ok(Type.Null()), 400, 429, 502, 503) } }, async (request) => {
     const { phone } = request.body
     if (!ctx.sms) throw new ServiceError(Codes.smsUnavailable, '短信服务未配置，暂时无法发送验证码', 503)
     const t = now()
@@ -51,7 +53,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     return ok(null)
   })
 
-  app.post('/app/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/app/login', { schema: { body: LoginBody, response: replies(Ok(LoginReplySchema), 400) } }, async (request) => {
     const { phone, code, invitationCode } = request.body
     const t = now()
     const row = repos.smsCodes.latest(phone)
@@ -83,10 +85,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   })
 
   const auth = { auth: true }
+  const userReply = LoggedIn(Ok(Type.Union([UserRecord, Type.Null()])))
 
-  app.post('/wechat/web/userInfo', { config: auth }, async (request) => ok(repos.users.record(userOf(request)) ?? null))
+  app.post('/wechat/web/userInfo', { config: auth, schema: { response: replies(userReply) } }, async (request) => ok(repos.users.record(userOf(request)) ?? null))
 
-  app.post('/wechat/web/updateUserInfo', { config: auth, schema: { body: UpdateUserInfoBody } }, async (request) => {
+  app.post('/wechat/web/updateUserInfo', { config: auth, schema: { body: UpdateUserInfoBody, response: replies(userReply, 400) } }, async (request) => {
     const userId = userOf(request)
     const { nickname, picCode } = request.body
     const file = picCode === undefined ? undefined : repos.files.ownedBy(picCode, userId)
@@ -98,14 +101,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     return ok(repos.users.record(userId) ?? null)
   })
 
-  app.post('/wechat/web/updateLeaveDate', { config: auth, schema: { body: LeaveDateBody } }, async (request) => {
+  app.post('/wechat/web/updateLeaveDate', { config: auth, schema: { body: LeaveDateBody, response: replies(userReply, 400) } }, async (request) => {
     const userId = userOf(request)
     checkDate(request.body.leaveDate)
     repos.users.setLeaveDate(userId, request.body.leaveDate)
     return ok(repos.users.record(userId) ?? null)
   })
 
-  app.post('/wechat/web/updateBackDate', { config: auth, schema: { body: BackDateBody } }, async (request) => {
+  app.post('/wechat/web/updateBackDate', { config: auth, schema: { body: BackDateBody, response: replies(userReply, 400) } }, async (request) => {
     const userId = userOf(request)
     checkDate(request.body.backDate)
     repos.users.setBackDate(userId, request.body.backDate)

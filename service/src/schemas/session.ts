@@ -18,3 +18,29 @@ export const UpdateUserInfoBody = Type.Object({
 
 export const LeaveDateBody = Type.Object({ leaveDate: DateText })
 export const BackDateBody = Type.Object({ backDate: DateText })
+
+// ---------------------------------------------------------------- replies
+
+const NullableDate = Type.Union([Type.String(), Type.Null()])
+
+/** The user's own record (`userInfo`, `updateUserInfo`, the two date updates). */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** '' until the user picks an avatar */
+  avatarUrl: Type.String(),
+  /** yuan */
+  accountBalance: Type.Number(),
+  agent: Type.Boolean(),
+  leaveDate: NullableDate,
+  backDate: NullableDate,
+  /** the code others enter to be linked to this user as inviter */
+  invitationCode: Type.String(),
+})
+
+/** The `data` of the phone-login reply: the user's record and the session's token. */
+export const LoginReply = Type.Object({ token: Type.String(), ...UserRecord.properties })
+
+/** What the app keeps of a login as its session. */
+export const SessionRecord = Type.Omit(LoginReply, ['invitationCode'])
