@@ -5,6 +5,7 @@ import type { Static } from 'typebox'
 import type * as config from '../service/src/schemas/config'
 import type * as files from '../service/src/schemas/files'
 import type * as home from '../service/src/schemas/home'
+import type * as letters from '../service/src/schemas/letters'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 
@@ -46,3 +47,13 @@ export type LetterSnapshot = Static<typeof home.LetterSnapshot>
 
 /** The reply of the sandbox payment settlement. */
 export type SettleRecord = Static<typeof sandbox.SettleRecord>
+
+/** A letter paper as the paper list pages it. */
+export type PaperTemplate = Static<typeof letters.PaperTemplate>
+export type PaperPage = Static<typeof letters.PaperPage>
+
+/** `getLetterPreview`: one picture per printed page. */
+export type LetterPreview = Static<typeof letters.LetterPreview>
+
+/** A diary entry. */
+export type DiaryEntry = Static<typeof letters.DiaryEntry>

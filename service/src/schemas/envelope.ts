@@ -49,3 +49,14 @@ export function requireReplies(route: { method: string | string[]; url: string; 
     throw new Error(`${String(route.method)} ${route.url} has no reply schema for ${missing.join(', ')} (use replies() from schemas/envelope)`)
   }
 }
+
+/** The `data` of a paged reply; `current` counts from 1. */
+export function PageOf<T extends TSchema>(record: T) {
+  return Type.Object({
+    records: Type.Array(record),
+    total: Type.Integer(),
+    pages: Type.Integer(),
+    current: Type.Integer(),
+    size: Type.Integer(),
+  })
+}
