@@ -54,7 +54,9 @@ function check(schema: Schema, value: unknown, path: string): Outcome {
     const branch = schema.anyOf.find((s) => accepts(typesOf(s), kind)) ?? schema.anyOf.find((s) => typeof value === 'string' && fromText(typesOf(s), value) !== undefined)
     if (branch) return check({ title: schema.title, ...branch }, value, path)
     const types = schema.anyOf.flatMap(typesOf)
-    return types.length === schema.anyOf.length ? typeIssue(path, schema, types) : { value }
+    // an optional text is a union of the text and null; its title sits on the text
+    const title = schema.title ?? schema.anyOf.find((s) => s.title)?.title
+    return types.length === schema.anyOf.length ? typeIssue(path, { ...schema, title }, types) : { value }
   }
   const types = typesOf(schema)
   if (types.length === 0) return { value }
