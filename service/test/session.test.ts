@@ -391,6 +391,27 @@ describe('limits per client address', () => {
     }
   })
 
+  it('holds to the limit when one address sends many requests at once', async () => {
+    const slowInbox: string[] = []
+    const slow = await startService({
+      sandbox: false,
+      settings: { smsPerAddress: [{ limit: 3, windowMs: 60_000 }, { limit: 30, windowMs: 86_400_000 }] },
+      // a gateway that takes its time, so every request is in flight together
+      smsSender: { send: async (phone) => void (await new Promise((r) => setTimeout(r, 30)), slowInbox.push(phone)) },
+    })
+    try {
+      const replies = await Promise.all(
+        numbers(10).map((phone) =>
+          slow.app.inject({ method: 'POST', url: '/webApi/letter-web/app/sms/send', remoteAddress: '203.0.113.9', payload: { phone } }),
+        ),
+      )
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
+      expect(slowInbox).toHaveLength(3)
+    } finally {
+      await slow.close()
+    }
+  })
+
   it('counts the addresses of one IPv6 network as one', async () => {
     const { s, from } = await remoteService({ settings: { smsPerAddress: [{ limit: 2, windowMs: 60_000 }, { limit: 30, windowMs: 86_400_000 }] } })
     try {

@@ -1,8 +1,8 @@
 // Phone login with SMS codes, and the user's own record.
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { LoginReply } from '../../../contract/records'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { LoginReply } from '../../../contract/records'
 import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { addressKey, RateLimiter, waitText } from '../plugins/rate-limit'
@@ -57,6 +57,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     const wait = address === undefined ? 0 : smsByAddress.waitFor(address, t)
     if (wait > 0) throw tooMany(reply, wait, (w) => `获取验证码太频繁，请 ${w}后再试`)
 
+    // counted before the delivery is awaited, so parallel requests cannot all slip under the limit
+    if (address !== undefined) smsByAddress.record(address, t)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = repos.smsCodes.issue(phone, code, t, settings.smsCodeTtlMs)
     try {
@@ -67,7 +69,6 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'sms send failed')
       throw new ServiceError(Codes.smsUnavailable, '验证码发送失败，请稍后再试', 502)
     }
-    if (address !== undefined) smsByAddress.record(address, t)
     return ok(null)
   })
 
