@@ -30,6 +30,7 @@ export const Codes = {
   tooLarge: '41300',
   unsupported: '41500',
   tooMany: '42900',
+  misdirected: '42100',
   conflict: '40900',
   internal: '50000',
   smsUnavailable: '50300',

@@ -8,8 +8,11 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { serveApp } from './plugins/app-static'
 import { installAuth } from './plugins/auth'
 import { migrate, openDatabase } from './plugins/database'
-import { installErrorHandling } from './plugins/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors'
+import { installHostCheck, installSandboxGate, sandboxCallerRule } from './plugins/hosts'
 import { installJsonParser, installRequestLog, installSecurityHeaders } from './plugins/http'
+import { loadSecret } from './plugins/secret'
+import { installStrictInput } from './plugins/strict-input'
 import { API_PREFIX } from './paths'
 import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
@@ -22,6 +25,7 @@ import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
+import { CLEAN_KEYWORD } from './schemas/text'
 import { seed } from './seed'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
@@ -50,6 +54,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** where the sandbox SMS stand-in prints its line (default console.log) */
   print?: (line: string) => void
+  /** the server secret; without one it is read from, or made in, the data dir */
+  secret?: string
 }
 
 declare module 'fastify' {
@@ -60,15 +66,18 @@ declare module 'fastify' {
   }
 }
 
-const JSON_BODY_LIMIT = 1024 * 1024
+const DAY_MS = 86_400_000
 
 export async function buildServer(options: BuildOptions) {
   const settings = resolveSettings(options.settings)
   const now = options.now ?? Date.now
-  const sandbox = options.sandbox ?? isLoopback(options.listenHost ?? '127.0.0.1')
+  const listenHost = options.listenHost ?? '127.0.0.1'
+  const sandbox = options.sandbox ?? isLoopback(listenHost)
   const dataDir = resolve(options.dataDir)
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
+  const secret = loadSecret(dataDir, options.secret)
+  const timeouts = settings.http
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -83,9 +92,22 @@ export async function buildServer(options: BuildOptions) {
     logger,
     // one line per request of our own (installRequestLog), without secrets
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    // uploads are not parsed as JSON and keep their own limit
+    bodyLimit: settings.jsonBodyLimitBytes,
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.connectionTimeoutMs,
+    keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: timeouts.requestTimeoutMs,
+      headersTimeout: timeouts.headersTimeoutMs,
+      connectionsCheckingInterval: timeouts.timeoutCheckIntervalMs,
+    },
+    trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler,
+    frameworkErrors,
     return503OnClosing: true,
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    // strict-input.ts checks types before the validator could coerce them
+    ajv: { customOptions: { verbose: true, allErrors: false, strictNumbers: true, keywords: [CLEAN_KEYWORD] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = openDatabase(join(dataDir, 'yuanshan.sqlite'))
@@ -96,7 +118,7 @@ export async function buildServer(options: BuildOptions) {
   try {
     migrate(db)
     seed(db)
-    repos = createRepositories(db)
+    repos = createRepositories(db, { sms: secret })
     if (settings.layoutMode !== undefined) repos.config.setLayoutMode(settings.layoutMode)
   } catch (err) {
     db.close()
@@ -110,14 +132,35 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('serviceSettings', settings)
   app.decorate('sandbox', sandbox)
 
+  const sandboxCaller = sandbox ? sandboxCallerRule(listenHost) : () => false
+
   installJsonParser(app)
   installErrorHandling(app)
   installSecurityHeaders(app)
   installRequestLog(app)
+  installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)
+  installStrictInput(app)
 
-  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, uploadDir }
+  // expired tokens and old codes go in the background; the timer never keeps the process alive
+  const purge = () => {
+    try {
+      repos.sessions.purgeExpired(now())
+      repos.smsCodes.purgeSentBefore(now() - 2 * DAY_MS)
+    } catch (err) {
+      app.log.error({ err }, 'purge failed')
+    }
+  }
+  purge()
+  const purgeTimer = setInterval(purge, settings.purgeIntervalMs)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
+  })
+
+  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, sandboxCaller, uploadDir }
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRoute', requireReplies)

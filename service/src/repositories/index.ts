@@ -9,12 +9,14 @@ import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
 
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, secrets: { sms: string }) {
+  const users = createUserRepository(db)
+  const smsCodes = createSmsCodeRepository(db, secrets.sms)
   return {
     db,
-    users: createUserRepository(db),
-    sessions: createSessionRepository(db),
-    smsCodes: createSmsCodeRepository(db),
+    users,
+    sessions: createSessionRepository(db, { users, smsCodes }),
+    smsCodes,
     files: createFileRepository(db),
     config: createConfigRepository(db),
     snapshots: createSnapshotRepository(db),

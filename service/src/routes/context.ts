@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { Repositories } from '../repositories'
 import type { Settings } from '../settings'
 import type { SandboxSmsSender, SmsSender } from '../sms/sender'
@@ -11,5 +12,7 @@ export interface RouteContext {
   sms: SmsSender | undefined
   /** set only in sandbox mode */
   sandboxSms: SandboxSmsSender | undefined
+  /** whether a request may use the sandbox (always false with it off) */
+  sandboxCaller: (request: FastifyRequest) => boolean
   uploadDir: string
 }

@@ -31,6 +31,11 @@ const SETTLE_REFUSALS = {
 } as const
 
 export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, sandboxSms }) => {
+  // every route here answers sandbox callers only (see installSandboxGate)
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, sandboxOnly: true }
+  })
+
   const userByPhone = (phone: string) => {
     const user = repos.users.byMobile(phone)
     if (!user) throw new ServiceError(Codes.notFound, '该手机号尚未注册', 404)

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { DateText, Phone } from './common'
+import { NameText } from './text'
 
 export const SendSmsBody = Type.Object({ phone: Phone })
 
@@ -12,7 +13,7 @@ export type LoginBody = Static<typeof LoginBody>
 
 /** Only what the app may change; anything else in the record is ignored. */
 export const UpdateUserInfoBody = Type.Object({
-  nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20, title: '昵称' })),
+  nickname: Type.Optional(NameText({ minLength: 1, maxLength: 20, title: '昵称' })),
   picCode: Type.Optional(Type.String({ minLength: 1, maxLength: 64, title: '头像图片' })),
 })
 
