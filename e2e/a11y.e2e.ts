@@ -3,9 +3,9 @@
 // route table and the page files, so a page added later is checked without a new line.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { routes } from '../app/src/routes'
-import { expectAccessible, openApp, settled, waitForTop } from './helpers'
+import { expectAccessible, openApp, settled, topFrame, waitForTop } from './helpers'
 import { repoRoot } from './service'
 
 /** Routes that show nothing worth checking without a query: what they are opened with. */
@@ -28,5 +28,20 @@ describe('accessibility', () => {
     await waitForTop(page, route)
     await settled(page)
     await expectAccessible(page, route)
+  })
+})
+
+describe('accessibility of states a page reaches', () => {
+  it('the login page with its form filled in, ready to log in', async () => {
+    const route = 'pages/login_page/login_page'
+    const page = await openApp(`#/${route}`)
+    await waitForTop(page, route)
+    const login = topFrame(page)
+    await login.getByPlaceholder('请输入手机号').fill('13912345678')
+    await login.getByRole('checkbox').press('Space')
+    await login.getByLabel('验证码').fill('123456')
+    await expect.poll(() => login.getByRole('button', { name: '登录 / 注册' }).isEnabled()).toBe(true)
+    await settled(page)
+    await expectAccessible(page, 'login form filled in')
   })
 })

@@ -298,7 +298,7 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.evaluate(async () => {
     await document.fonts.ready
-    const pictures = [...document.querySelectorAll<HTMLImageElement>('.page-frame img')].filter((img) => img.loading !== 'lazy')
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.page-frame img')).filter((img) => img.loading !== 'lazy')
     await Promise.all(pictures.map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))))
     for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     // a popup fading in is measured once it is there; endless ones (a caret) are not waited for

@@ -266,8 +266,9 @@ describe('home overlays', () => {
 
     // the carousel turns by itself every 4000 ms
     const active = scans.locator('.van-swipe__indicator--active')
-    const first = await active.evaluate((el) => [...el.parentElement!.children].indexOf(el))
-    await expect.poll(() => active.evaluate((el) => [...el.parentElement!.children].indexOf(el)), { timeout: 6_000 }).not.toBe(first)
+    const position = () => active.evaluate((el) => Array.from(el.parentElement?.children ?? []).indexOf(el))
+    const first = await position()
+    await expect.poll(position, { timeout: 6_000 }).not.toBe(first)
     await settled(page)
     expect(await shown()).toEqual({ count: 1, fits: true })
   })

@@ -118,7 +118,7 @@ describe('video player: playback events', () => {
       else page.onVideoPause(e)
     }
     await flush()
-    expect(log.mock.calls.map((c) => c[0])).toEqual(lines)
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(lines)
     expect(platform.toasts).toHaveLength(toasts)
     expect(page.playing).toBe(false)
   })
