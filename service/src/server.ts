@@ -14,6 +14,7 @@ import { API_PREFIX } from './paths'
 import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
 import { configRoutes } from './routes/config'
+import { countEventRoutes } from './routes/countEvents'
 import { fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { pageRoutes } from './routes/pages'
@@ -125,6 +126,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(configRoutes, ctx)
       await api.register(homeRoutes, ctx)
       await api.register(pageRoutes, ctx)
+      await api.register(countEventRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

@@ -1,5 +1,6 @@
 import type { DB } from '../plugins/database'
 import { createConfigRepository } from './config'
+import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
@@ -18,6 +19,7 @@ export function createRepositories(db: DB) {
     snapshots: createSnapshotRepository(db),
     proxyLetters: createProxyLetterRepository(db),
     prepays: createPrepayRepository(db),
+    countEvents: createCountEventRepository(db),
   }
 }
 
