@@ -47,7 +47,7 @@ function envelope<T extends TSchema>(data: T) {
     code: Type.String(),
     success: Type.Boolean(),
     message: Type.String(),
-    data: Type.Union([data, Type.Null()]),
+    data: Type.Optional(Type.Union([data, Type.Null()])),
   })
 }
 
