@@ -3,6 +3,7 @@
 // service sends. Types only: nothing here reaches the app's bundle.
 import type { Static } from 'typebox'
 import type * as config from '../service/src/schemas/config'
+import type * as countEvents from '../service/src/schemas/countEvents'
 import type * as files from '../service/src/schemas/files'
 import type * as home from '../service/src/schemas/home'
 import type * as letters from '../service/src/schemas/letters'
@@ -57,3 +58,6 @@ export type LetterPreview = Static<typeof letters.LetterPreview>
 
 /** A diary entry. */
 export type DiaryEntry = Static<typeof letters.DiaryEntry>
+
+/** A count event of the countdown diary. */
+export type CountEventRecord = Static<typeof countEvents.CountEventRecord>

@@ -18,6 +18,7 @@ import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
 import { configRoutes } from './routes/config'
 import { diaryRoutes } from './routes/diary'
+import { countEventRoutes } from './routes/countEvents'
 import { fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
@@ -174,6 +175,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(pageRoutes, ctx)
       await api.register(letterRoutes, ctx)
       await api.register(diaryRoutes, ctx)
+      await api.register(countEventRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

@@ -1,6 +1,7 @@
 import type { DB } from '../plugins/database'
 import { createConfigRepository } from './config'
 import { createDiaryRepository } from './diaries'
+import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
@@ -24,6 +25,7 @@ export function createRepositories(db: DB, secrets: { sms: string }) {
     prepays: createPrepayRepository(db),
     diaries: createDiaryRepository(db),
     previews: createPreviewRepository(db),
+    countEvents: createCountEventRepository(db),
   }
 }
 
