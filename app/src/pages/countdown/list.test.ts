@@ -286,6 +286,8 @@ describe('backgrounds', () => {
   it('switches to the first preset when the current custom picture is deleted, and only after confirming', async () => {
     const preset = settings.countdownBackgrounds[2]
     const platform = scripted([], { customBackgrounds: ['memory://saved/a', 'memory://saved/b'], currentBackground: 'memory://saved/b' })
+    platform.files.set('memory://saved/a', { size: 10 })
+    platform.files.set('memory://saved/b', { size: 10 })
     const { page } = await openList(platform)
     page.changeBg(preset)
     expect(platform.storage.get('currentBackground')).toBe(preset)
@@ -294,7 +296,10 @@ describe('backgrounds', () => {
     platform.modalAnswers.push('cancel')
     await page.deleteCustomBg(1)
     expect(page.customBackgrounds).toHaveLength(2)
+    expect(platform.files.has('memory://saved/b')).toBe(true)
     await page.deleteCustomBg(1)
+    expect(platform.files.has('memory://saved/b')).toBe(false)
+    expect(platform.files.has('memory://saved/a')).toBe(true)
     expect(platform.modals.at(-1)).toMatchObject({ title: '删除背景', content: '确定要删除这张背景图片吗？' })
     expect(page.customBackgrounds).toEqual(['memory://saved/a'])
     expect(page.currentBg).toBe(settings.countdownBackgrounds[0])

@@ -389,6 +389,8 @@ export default class CountdownList extends Page {
     if (this.currentBg === path) this.currentBg = this.backgrounds[0] ?? ''
     this.store('customBackgrounds', this.customBackgrounds)
     this.store('currentBackground', this.currentBg)
+    // The picture itself goes too; a file that cannot be removed only costs space.
+    await p.removeSavedFile({ filePath: path }).catch((e: unknown) => console.warn('删除背景文件失败', e))
     p.showToast({ title: '删除成功', icon: 'success' })
   }
 }
