@@ -223,6 +223,7 @@ describe('the diary', () => {
     await page.locator('.van-toast--text', { hasText: '请选择要导入的日记' }).waitFor()
     await diary.locator('.entry').nth(0).click()
     await expect.poll(() => diary.locator('.entry--on').count()).toBe(1)
+    await page.locator('.van-toast--text').waitFor({ state: 'hidden' })
     expect(await axeFaults(page)).toEqual([])
     await shot(page, 'diary-import')
     await diary.getByRole('button', { name: /确认导入/ }).click()

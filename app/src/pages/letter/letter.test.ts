@@ -86,6 +86,15 @@ describe('the input check', () => {
     expect(platform.storage.get('letter')).toMatchObject({ content: '今天下雪了' })
   })
 
+  it.each`
+    typed                        | kept
+    ${'一二三四五六七八九十壹贰叁'} | ${'一二三四五六七八九十壹贰'}
+    ${'一二三四五六七八九十壹😃'}   | ${'一二三四五六七八九十壹'}
+  `('salutation and signature keep 12 units, never half an emoji: $typed', async ({ typed, kept }) => {
+    const { page } = await open()
+    expect([page.onHeaderInput(typed), page.onSignInput(typed)]).toEqual([kept, kept])
+  })
+
   it('stops typing at the limit with "字数超出限制"', async () => {
     const { page, platform } = await open()
     page.onContentInput('字'.repeat(8999))

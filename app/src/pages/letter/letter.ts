@@ -23,6 +23,13 @@ export const STORAGE_FULL_TOAST = '存储空间不足，草稿暂未保存到本
 
 export type Field = 'header' | 'content' | 'sign' | 'date'
 
+/** At most `max` UTF-16 units, never half an emoji. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text
+  const code = text.charCodeAt(max - 1)
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max)
+}
+
 /** The fields the editor writes into the draft; the rest (photos, paper, price) belong to later pages. */
 const OWN_FIELDS = ['type', 'header', 'content', 'sign', 'date', 'word_count'] as const
 
@@ -125,13 +132,13 @@ export default class LetterPage extends Page {
   // ------------------------------------------------------------ typing
 
   onHeaderInput(value: string): string {
-    this.header = String(value).slice(0, MAX_LINE)
+    this.header = cut(String(value), MAX_LINE)
     this.changed()
     return this.header
   }
 
   onSignInput(value: string): string {
-    this.sign = String(value).slice(0, MAX_LINE)
+    this.sign = cut(String(value), MAX_LINE)
     this.changed()
     return this.sign
   }
