@@ -117,3 +117,36 @@ export interface SettleRecord {
   amount: number
   settledAt: number
 }
+
+// ---- tools: the institution directory and the sentence-reduction estimate
+
+/** One institution of the directory (`getPrisonList`). */
+export interface InstitutionRecord {
+  id: number
+  prisonName: string
+  phone: string
+  province: string
+  city: string
+  /** 1 prison, 2 detention centre */
+  type: number
+  address: string
+}
+
+/** Months actually served from entering prison (pre-trial detention included for a fixed term). */
+export interface CommutationEstimate {
+  /** null when no reduction is to be expected at all */
+  bestMonths: number | null
+  typicalMonths: number | null
+  firstReductionMonths: number
+  maxPerReductionMonths: number
+  intervalMonths: number
+  floorMonths: number
+  assumptions: string[]
+}
+
+/** The `data` of `calculateCommutation`; `ifUnable` only when the property penalty is unpaid. */
+export interface CommutationReply {
+  tip: string
+  estimate: CommutationEstimate
+  ifUnable?: CommutationEstimate
+}

@@ -19,7 +19,9 @@ import { homeRoutes } from './routes/home'
 import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
+import { toolRoutes } from './routes/tools'
 import { seed } from './seed'
+import { loadSampleInstitutions } from './import/institutions'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
 
@@ -94,6 +96,7 @@ export async function buildServer(options: BuildOptions) {
     migrate(db)
     seed(db)
     repos = createRepositories(db)
+    loadSampleInstitutions(repos.institutions)
     if (settings.layoutMode !== undefined) repos.config.setLayoutMode(settings.layoutMode)
   } catch (err) {
     db.close()
@@ -125,6 +128,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(configRoutes, ctx)
       await api.register(homeRoutes, ctx)
       await api.register(pageRoutes, ctx)
+      await api.register(toolRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

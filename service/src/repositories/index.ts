@@ -1,6 +1,7 @@
 import type { DB } from '../plugins/database'
 import { createConfigRepository } from './config'
 import { createFileRepository } from './files'
+import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
 import { createSessionRepository } from './sessions'
@@ -18,6 +19,7 @@ export function createRepositories(db: DB) {
     snapshots: createSnapshotRepository(db),
     proxyLetters: createProxyLetterRepository(db),
     prepays: createPrepayRepository(db),
+    institutions: createInstitutionRepository(db),
   }
 }
 
