@@ -187,9 +187,11 @@ function outcome(b: Block, fixed: boolean): string {
   return `最好情况下${from}约${months(e.bestMonths)}，一般情况约${months(e.typicalMonths)}`
 }
 
-function rulesLine(e: CommutationEstimate, fixed: boolean): string {
+function rulesLine(e: CommutationEstimate, i: CommutationInput): string {
+  const fixed = i.total !== LIFE && i.total !== DEATH_WITH_REPRIEVE
   const first = fixed ? `入监后约${months(e.firstReductionMonths)}可首次减刑` : `入监约${months(e.firstReductionMonths)}后可首次减刑`
-  return `${first}，之后每次最多减${months(e.maxPerReductionMonths)}，两次减刑至少间隔${months(e.intervalMonths)}；实际服刑不少于${months(e.floorMonths)}。`
+  const reprieve = i.total === DEATH_WITH_REPRIEVE ? '（含两年考验期）' : ''
+  return `${first}，之后每次最多减${months(e.maxPerReductionMonths)}，两次减刑至少间隔${months(e.intervalMonths)}；实际服刑不少于${months(e.floorMonths)}${reprieve}。`
 }
 
 export function estimateCommutation(i: CommutationInput): CommutationReply {
@@ -199,7 +201,7 @@ export function estimateCommutation(i: CommutationInput): CommutationReply {
 
   if (i.propertyPaid) {
     const main = block(i, ruleSetOf(i, true), true)
-    lines.push(`${outcome(main, fixed)}。`, rulesLine(main.estimate, fixed), '各地执行尺度不同，以法院裁定为准')
+    lines.push(`${outcome(main, fixed)}。`, rulesLine(main.estimate, i), '各地执行尺度不同，以法院裁定为准')
     return { tip: lines.join('\n'), estimate: main.estimate }
   }
 
@@ -212,7 +214,7 @@ export function estimateCommutation(i: CommutationInput): CommutationReply {
   lines.push(
     `财产性判项未履行：有能力履行而不履行的，一般不予减刑${fixed ? `，需服满${months(i.total)}` : ''}；`,
     `确无履行能力的，视同已履行：${outcome(unable, fixed)}。`,
-    rulesLine(unable.estimate, fixed),
+    rulesLine(unable.estimate, i),
     '各地执行尺度不同，以法院裁定为准',
   )
   return { tip: lines.join('\n'), estimate: unpaid.estimate, ifUnable: unable.estimate }

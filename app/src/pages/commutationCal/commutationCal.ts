@@ -94,9 +94,19 @@ export default class CommutationCalPage extends Page<Record<string, never>> {
   async calculate(): Promise<void> {
     if (this.calculating) return
     const p = platform()
-    if (this.totalSentenceValue === UNSET) return p.showToast({ title: '请输入总刑期', icon: 'none' })
-    if (this.realSentenceValue === UNSET) return p.showToast({ title: '请输入入监后剩余刑期', icon: 'none' })
-    if (this.crime === UNSET) return p.showToast({ title: '请选择罪名类型', icon: 'none' })
+    // In this order, though the category row stands first on the page.
+    const missing =
+      this.totalSentenceValue === UNSET
+        ? '请输入总刑期'
+        : this.realSentenceValue === UNSET
+          ? '请输入入监后剩余刑期'
+          : this.crime === UNSET
+            ? '请选择罪名类型'
+            : ''
+    if (missing) {
+      p.showToast({ title: missing, icon: 'none' })
+      return
+    }
 
     this.calculating = true
     p.showLoading({ title: '计算中...', mask: true })
