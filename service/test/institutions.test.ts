@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -158,6 +158,16 @@ describe('import command', () => {
     expect(r.lines[1]).toBe('新增 2 条，更新 0 条，未变 0 条，有问题 1 行')
     expect(run([], {}, () => undefined)).toBe(2)
     expect(run([join(dir, 'missing.csv')], { DATA_DIR: join(dir, 'data') }, () => undefined)).toBe(2)
+  })
+
+  it('refuses a file that is not UTF-8 before touching the database', () => {
+    // "甲监狱" in GBK
+    const gbk = Buffer.concat([Buffer.from(`${HEAD}\n`), Buffer.from([0xbc, 0xd7, 0xbc, 0xe0, 0xd3, 0xfc]), Buffer.from(',010,北京市,北京市,1,\n')])
+    const path = join(dir, 'gbk.csv')
+    writeFileSync(path, gbk)
+    const r = importFile(path)
+    expect(r).toEqual({ code: 2, lines: [expect.stringContaining('不是 UTF-8 编码')] })
+    expect(existsSync(join(dir, 'data'))).toBe(false)
   })
 
   it('works beside a running service, and the first real import takes the sample out', async () => {

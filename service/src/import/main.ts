@@ -14,11 +14,19 @@ export function run(args: string[], env: NodeJS.ProcessEnv, out: (line: string) 
     out(`用法：npm run import:institutions -- 文件.csv（UTF-8，表头 ${HEADER.join(',')}）`)
     return 2
   }
-  let text: string
+  let bytes: Buffer
   try {
-    text = readFileSync(resolve(file), 'utf8')
+    bytes = readFileSync(resolve(file))
   } catch (e) {
     out(`读取文件失败：${(e as Error).message}`)
+    return 2
+  }
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    // Spreadsheets on Chinese systems save GBK unless told otherwise.
+    out('文件不是 UTF-8 编码：请另存为“CSV UTF-8（逗号分隔）”后再导入')
     return 2
   }
   const dataDir = resolve(env.DATA_DIR || './data')
