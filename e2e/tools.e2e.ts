@@ -38,15 +38,20 @@ async function openFromHome(page: Page, text: string, route: string): Promise<Lo
   return topFrame(page)
 }
 
-/** No serious or critical accessibility problem on the page on top. */
-async function expectAccessible(page: Page): Promise<void> {
+/**
+ * No serious or critical accessibility problem on the page on top, or, with a
+ * sheet open, in the whole document. The picker's option columns are left out:
+ * Vant draws them as a list of role="button" items, which axe calls a broken list.
+ */
+async function expectAccessible(page: Page, sheetOpen = false): Promise<void> {
   // evaluated, not added as a script tag: the app's CSP allows no inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (whole) => {
     const a = (window as unknown as { axe: typeof axe }).axe
-    const r = await a.run(document.querySelector('.page-frame:not([style*="display: none"])') ?? document.body)
+    const top = document.querySelector('.page-frame:not([style*="display: none"])') ?? document.body
+    const r = await a.run(whole ? { include: [['body']], exclude: [['.van-picker-column']] } : top)
     return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
+  }, sheetOpen)
   expect(found, found.join('\n')).toEqual([])
 }
 
@@ -109,6 +114,7 @@ describe('tools', () => {
     const province = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^北京市$/ })
     await province.waitFor()
     await expectSheetInColumn(page, sheet)
+    await expectAccessible(page, true)
     await shot(page, 'tools-directory-picker')
     await province.click()
     await sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^北京市$/ }).click()
@@ -162,6 +168,7 @@ describe('tools', () => {
       // the column settles on the tapped option before the choice is confirmed
       await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toMatch(option)
       await expectSheetInColumn(page, sheet)
+      await expectAccessible(page, true)
       await sheet.getByRole('button', { name: '确认' }).click()
       await sheet.waitFor({ state: 'hidden' })
     }
