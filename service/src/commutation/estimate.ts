@@ -7,6 +7,7 @@ import {
   fixedTerm,
   floors,
   life,
+  REPRIEVE,
   sources,
   typical,
   type LongSentenceRules,
@@ -59,21 +60,30 @@ export function months(n: number): string {
 }
 
 interface Run {
-  /** time of the first reduction, from the start the end is counted from */
+  /** month of the first reduction, counted from where `end` is counted from */
   firstAt: number
-  /** when the sentence ends before any reduction, or a function of the first ruling for life */
-  end: number | ((ruledAt: number) => number)
+  /** a fixed term: the month it ends before any reduction */
+  end?: number
+  /** life and 死缓: the fixed term the first ruling gives, counted from that ruling */
+  reducedTo?: number
   floor: number
   amount: number
   interval: number
+  /** months the court's schedule adds before each ruling */
   lag: number
 }
 
 /** The month of release. */
 function simulate(r: Run): number {
   let t = r.firstAt + r.lag
-  let end = typeof r.end === 'number' ? r.end : r.end(t)
-  if (typeof r.end === 'function') t += Math.max(r.interval, 0) + r.lag
+  let end: number
+  if (r.reducedTo !== undefined) {
+    // The first ruling turns life into a fixed term; later ones shorten it.
+    end = t + r.reducedTo
+    t += r.interval + r.lag
+  } else {
+    end = r.end ?? 0
+  }
   while (t < end) {
     // A reduction cannot end the sentence before the ruling itself, nor below the floor.
     end = Math.max(end - r.amount, r.floor, t)
@@ -92,7 +102,7 @@ const CATEGORY_NOTES: Record<Category, string | null> = {
 }
 
 function commonAssumptions(i: CommutationInput, set: RuleSet): string[] {
-  const out = ['按认罪认罚、确有悔改表现、没有立功估算，每次减刑取仅有悔改表现时的最大幅度']
+  const out = ['按认罪认罚、确有悔改表现、没有立功估算；最好情况每次减刑取仅有悔改表现时的最大幅度']
   const note = CATEGORY_NOTES[i.category]
   if (note) out.push(note)
   if (i.recidivist && set !== 'graft') out.push(`累犯按从严标准估算（${sources.strictCategories}）`)
@@ -146,7 +156,7 @@ function longBlock(i: CommutationInput, set: RuleSet, reduce: boolean): Block {
   const run = (amount: number, lag: number) =>
     simulate({
       firstAt: rules.firstReduction.value,
-      end: (ruledAt) => ruledAt + rules.reducedTo.value,
+      reducedTo: rules.reducedTo.value,
       floor: floor.value,
       amount,
       interval: rules.interval.value,
@@ -154,7 +164,7 @@ function longBlock(i: CommutationInput, set: RuleSet, reduce: boolean): Block {
     })
   const assumptions = [
     ...commonAssumptions(i, set),
-    ...(reprieve ? ['死缓两年考验期内没有故意犯罪，期满减为无期徒刑（刑法第五十条）'] : []),
+    ...(reprieve ? [`死缓两年考验期内没有故意犯罪，期满减为无期徒刑（${REPRIEVE.source}）`] : []),
     `首次减刑为${months(rules.reducedTo.value)}有期徒刑，刑期从裁定减刑之日起计算（${sources.reducedTermCounted}）；判决前羁押的时间不折抵`,
     `实际执行的刑期不少于${months(floor.value)}${reprieve ? '（含两年考验期）' : ''}（${floor.source}）`,
   ]

@@ -102,6 +102,14 @@ export function importInstitutions(repo: InstitutionRepository, text: string, op
 /** A new database gets the sample file, so a fresh start shows results; never again after. */
 export function loadSampleInstitutions(repo: InstitutionRepository): void {
   if (repo.sampleLoaded() || !repo.isEmpty()) return
-  const result = importInstitutions(repo, readFileSync(SAMPLE_FILE, 'utf8'), { sample: true })
+  let text: string
+  try {
+    text = readFileSync(SAMPLE_FILE, 'utf8')
+  } catch (e) {
+    // A deployment may leave the sample out; the directory then starts empty.
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return
+    throw e
+  }
+  const result = importInstitutions(repo, text, { sample: true })
   if (result.problems.length) throw new Error(`sample institutions: ${JSON.stringify(result.problems)}`)
 }
