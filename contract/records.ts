@@ -2,10 +2,12 @@
 // Each is the type of the service's reply schema, so the app reads what the
 // service sends. Types only: nothing here reaches the app's bundle.
 import type { Static } from 'typebox'
+import type * as commutation from '../service/src/schemas/commutation'
 import type * as config from '../service/src/schemas/config'
 import type * as countEvents from '../service/src/schemas/countEvents'
 import type * as files from '../service/src/schemas/files'
 import type * as home from '../service/src/schemas/home'
+import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
@@ -61,3 +63,12 @@ export type DiaryEntry = Static<typeof letters.DiaryEntry>
 
 /** A count event of the countdown diary. */
 export type CountEventRecord = Static<typeof countEvents.CountEventRecord>
+
+/** One institution of the directory (`getPrisonList`). */
+export type InstitutionRecord = Static<typeof institutions.Institution>
+
+/** Months actually served from entering prison (pre-trial detention included for a fixed term). */
+export type CommutationEstimate = Static<typeof commutation.CommutationEstimate>
+
+/** The `data` of `calculateCommutation`; `ifUnable` only when the property penalty is unpaid. */
+export type CommutationReply = Static<typeof commutation.CommutationResult>

@@ -27,7 +27,9 @@ import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
 import { CLEAN_KEYWORD } from './schemas/text'
+import { toolRoutes } from './routes/tools'
 import { seed } from './seed'
+import { loadSampleInstitutions } from './import/institutions'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
 
@@ -120,6 +122,7 @@ export async function buildServer(options: BuildOptions) {
     migrate(db)
     seed(db)
     repos = createRepositories(db, { sms: secret })
+    loadSampleInstitutions(repos.institutions)
     if (settings.layoutMode !== undefined) repos.config.setLayoutMode(settings.layoutMode)
   } catch (err) {
     db.close()
@@ -176,6 +179,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(letterRoutes, ctx)
       await api.register(diaryRoutes, ctx)
       await api.register(countEventRoutes, ctx)
+      await api.register(toolRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

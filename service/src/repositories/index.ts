@@ -3,6 +3,7 @@ import { createConfigRepository } from './config'
 import { createDiaryRepository } from './diaries'
 import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
+import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
@@ -26,6 +27,7 @@ export function createRepositories(db: DB, secrets: { sms: string }) {
     diaries: createDiaryRepository(db),
     previews: createPreviewRepository(db),
     countEvents: createCountEventRepository(db),
+    institutions: createInstitutionRepository(db),
   }
 }
 
