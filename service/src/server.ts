@@ -1,10 +1,9 @@
 // buildServer(options) → a ready-to-listen Fastify instance. Order: external
 // plugins → database and repositories → hooks → routes.
-import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { openFileStore, type Disk } from './files/store'
 import { serveApp } from './plugins/app-static'
 import { installAuth } from './plugins/auth'
 import { migrate, openDatabase } from './plugins/database'
@@ -47,6 +46,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** where the sandbox SMS stand-in prints its line (default console.log) */
   print?: (line: string) => void
+  /** file-system calls of the file store that a test replaces (a full disk) */
+  disk?: Partial<Disk>
 }
 
 declare module 'fastify' {
@@ -64,8 +65,6 @@ export async function buildServer(options: BuildOptions) {
   const now = options.now ?? Date.now
   const sandbox = options.sandbox ?? isLoopback(options.listenHost ?? '127.0.0.1')
   const dataDir = resolve(options.dataDir)
-  const uploadDir = join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -100,6 +99,8 @@ export async function buildServer(options: BuildOptions) {
     throw err
   }
 
+  const files = await openFileStore({ dataDir, repo: repos.files, settings, now, disk: options.disk })
+
   const sandboxSms = sandbox ? new SandboxSmsSender(options.print) : undefined
   const sms = options.smsSender ?? sandboxSms
 
@@ -111,10 +112,9 @@ export async function buildServer(options: BuildOptions) {
   installErrorHandling(app)
   installSecurityHeaders(app)
   installRequestLog(app)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installAuth(app, repos.sessions, now)
 
-  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, uploadDir }
+  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, files }
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRequest', async (_request, reply) => {

@@ -19,7 +19,13 @@ export interface Settings {
   smsDailyCap: number
   smsMaxAttempts: number
   tokenTtlMs: number
+  // uploads
+  /** bytes of one uploaded file */
   uploadMaxBytes: number
+  /** bytes one user may upload per day (China time) */
+  uploadDailyBytes: number
+  /** uploads one user may have in progress at once */
+  uploadsAtOnce: number
 }
 
 export type SettingsOverrides = Partial<Omit<Settings, 'appVersion'>> & { appVersion?: Partial<AppVersionSettings> }
@@ -39,7 +45,10 @@ export const defaultSettings: Settings = {
   smsDailyCap: 10,
   smsMaxAttempts: 5,
   tokenTtlMs: 30 * 24 * 3_600_000,
+  // uploads
   uploadMaxBytes: 20 * 1024 * 1024,
+  uploadDailyBytes: 500 * 1024 * 1024,
+  uploadsAtOnce: 4,
 }
 
 export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
@@ -83,7 +92,13 @@ export function settingsFromEnv(env: Env): SettingsOverrides {
   const hours = positiveInt(env, 'TOKEN_TTL_HOURS')
   const layoutMode = text(env, 'LAYOUT_MODE')
   if (layoutMode !== undefined && !/^\d{1,2}$/.test(layoutMode)) throw new Error(`LAYOUT_MODE must be a number such as 0 or 1, got "${layoutMode}"`)
+  // uploads
+  const uploadMiB = positiveInt(env, 'UPLOAD_MAX_MIB')
+  const uploadDailyMiB = positiveInt(env, 'UPLOAD_DAILY_MIB')
   return drop({
+    uploadMaxBytes: uploadMiB && uploadMiB * 1024 * 1024,
+    uploadDailyBytes: uploadDailyMiB && uploadDailyMiB * 1024 * 1024,
+    uploadsAtOnce: positiveInt(env, 'UPLOADS_AT_ONCE'),
     layoutMode,
     smsCodeTtlMs: secs && secs * 1000,
     tokenTtlMs: hours && hours * 3_600_000,

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_CSP } from '../src/plugins/app-static'
-import { migrate, openDatabase } from '../src/plugins/database'
+import { migrate, openDatabase, readMigrations } from '../src/plugins/database'
 import { API, startService, type TestService } from './helpers'
 
 let svc: TestService
@@ -184,7 +184,7 @@ describe('data directory', () => {
       const db = openDatabase(join(dir, 'x.sqlite'))
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-      expect(migrate(db)).toEqual([1])
+      expect(migrate(db)).toEqual(readMigrations().map((m) => m.version))
       expect(migrate(db)).toEqual([])
       expect(() => db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('h', 999, 0, 1)).toThrow(/FOREIGN KEY/)
       db.close()

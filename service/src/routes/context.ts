@@ -1,3 +1,4 @@
+import type { FileStore } from '../files/store'
 import type { Repositories } from '../repositories'
 import type { Settings } from '../settings'
 import type { SandboxSmsSender, SmsSender } from '../sms/sender'
@@ -11,5 +12,5 @@ export interface RouteContext {
   sms: SmsSender | undefined
   /** set only in sandbox mode */
   sandboxSms: SandboxSmsSender | undefined
-  uploadDir: string
+  files: FileStore
 }
