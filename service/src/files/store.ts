@@ -235,13 +235,14 @@ export class FileStore {
         throw err
       }
       tmpPath = undefined
+      this.release(userId, slot, received)
       return { url: fileUrl(storedName), code }
     } catch (err) {
+      // the slot frees at once; the clean-up below needs no slot
+      this.release(userId, slot, received)
       await handle?.close().catch(() => undefined)
       if (tmpPath) await this.disk.unlink(tmpPath).catch(() => undefined)
       throw diskError(err)
-    } finally {
-      this.release(userId, slot, received)
     }
   }
 
