@@ -201,6 +201,8 @@ function slowBody(svc: Service, filler: Buffer): Promise<Socket> {
       socket.write(filler)
       resolve(socket)
     })
+    // read what the service answers (its 408), so the close is seen
+    socket.resume()
     socket.on('error', () => undefined)
     socket.once('error', reject)
   })
@@ -266,8 +268,9 @@ async function unfinishedBodies(svc: Service, { pid, idle, mem, traffic }: LoadC
   }
   const opened = performance.now()
   console.log(`   ${SLOW_BODIES} unfinished bodies sent`)
-  // wait out the timeout, then give the service a few seconds to let go
-  const deadline = opened + REQUEST_TIMEOUT_MS + 15_000
+  // wait out the timeout; Node looks for overdue requests only every 30 s, and
+  // the memory then has a few seconds to come back
+  const deadline = opened + REQUEST_TIMEOUT_MS + 45_000
   let after = rssMB(pid)
   while (performance.now() < deadline) {
     await sleep(500)

@@ -161,26 +161,29 @@ describe('killed during write bursts', () => {
     if (!token) throw new Error('first login failed')
     let killedMidUpload = 0
 
-    for (let round = 0; round < ROUNDS; round++) {
-      const before = acked.uploads.length
-      const work = burst(run.base, token, round, acked)
-      await new Promise((r) => setTimeout(r, 150 + random() * 250))
-      // a kill with uploads on their way leaves temporary files behind, which the next start must clear
-      if (readdirSync(join(dataDir, 'tmp')).length > 0) killedMidUpload += 1
-      await kill(run)
-      await work
-      expect(acked.uploads.length, 'the burst wrote nothing before the kill').toBeGreaterThan(before)
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const before = acked.uploads.length
+        const work = burst(run.base, token, round, acked)
+        await new Promise((r) => setTimeout(r, 150 + random() * 250))
+        // a kill with uploads on their way leaves temporary files behind, which the next start must clear
+        if (readdirSync(join(dataDir, 'tmp')).length > 0) killedMidUpload += 1
+        await kill(run)
+        await work
+        expect(acked.uploads.length, 'the burst wrote nothing before the kill').toBeGreaterThan(before)
 
-      run = await start()
-      const db = new Database(join(dataDir, 'yuanshan.sqlite'), { readonly: true })
-      try {
-        checkDisk(db)
-        await checkAcked(run.base, db, acked)
-      } finally {
-        db.close()
+        run = await start()
+        const db = new Database(join(dataDir, 'yuanshan.sqlite'), { readonly: true })
+        try {
+          checkDisk(db)
+          await checkAcked(run.base, db, acked)
+        } finally {
+          db.close()
+        }
       }
+    } finally {
+      await kill(run)
     }
-    await kill(run)
     expect(acked.logins.length).toBeGreaterThan(ROUNDS)
     expect(killedMidUpload).toBeGreaterThan(ROUNDS / 2)
   }, 90_000)

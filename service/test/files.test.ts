@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { Envelope } from '../../contract/envelope'
 import type { Disk } from '../src/files/store'
 import type { SettingsOverrides } from '../src/settings'
@@ -298,6 +298,8 @@ describe('start-up', () => {
     writeFileSync(join(dir, 'tmp', 'AAAAAAAAAAAAAAAAAAAAAAAA.png'), 'half')
     writeFileSync(join(dir, 'uploads', 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg'), 'orphan')
 
+    // the folder is kept over the restart, so this test removes it itself
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     svc = await startService({}, dir)
     expect(receiving()).toEqual([])
     expect(stored().sort()).toEqual([caughtName, kept.body.data!.url.split('/').pop()].sort())
