@@ -61,9 +61,16 @@ const FORM_OVERHEAD_BYTES = 64 * 1024
 
 const isErrno = (err: unknown, code: string) => (err as NodeJS.ErrnoException | null)?.code === code
 
-function diskError(err: unknown): unknown {
+export const DISK_FULL = 507
+
+/** What an upload that failed below the store answers. */
+function refusalFor(err: unknown): unknown {
   if (isErrno(err, 'ENOSPC') || isErrno(err, 'EDQUOT')) {
-    return new ServiceError(Codes.internal, '服务器存储空间不足，请稍后再试', 507)
+    return new ServiceError(Codes.internal, '服务器存储空间不足，请稍后再试', DISK_FULL)
+  }
+  // the client went away mid-body; nobody reads this answer, but it is no fault of ours
+  if (isErrno(err, 'ECONNRESET') || isErrno(err, 'ERR_STREAM_PREMATURE_CLOSE')) {
+    return new ServiceError(Codes.badRequest, '上传未完成：连接已断开')
   }
   return err
 }
@@ -242,7 +249,7 @@ export class FileStore {
       this.release(userId, slot, received)
       await handle?.close().catch(() => undefined)
       if (tmpPath) await this.disk.unlink(tmpPath).catch(() => undefined)
-      throw diskError(err)
+      throw refusalFor(err)
     }
   }
 
@@ -254,7 +261,11 @@ export class FileStore {
     try {
       if (row.size > this.cache.maxFileBytes) {
         const fh = await open(path, 'r')
-        return { mime: row.mime, size: row.size, body: fh.createReadStream() }
+        const { size } = await fh.stat().catch(async (err: unknown) => {
+          await fh.close()
+          throw err
+        })
+        return { mime: row.mime, size, body: fh.createReadStream() }
       }
       let data = this.cache.get(row.name)
       if (!data) {

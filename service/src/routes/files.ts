@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
+import { DISK_FULL } from '../files/store'
 import { STORED_NAME } from '../schemas/files'
 import type { RouteContext } from './context'
 
@@ -21,6 +22,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, c
     try {
       return ok(await files.receive(userId, body, request.headers['content-type']))
     } catch (err) {
+      // the user sees a polite refusal; the operator must hear of it
+      if (err instanceof ServiceError && err.statusCode === DISK_FULL) request.log.error({ err }, 'upload failed: disk full')
       if (!request.raw.readableEnded) {
         // the rest of a refused body is not worth reading: answer, then close
         reply.header('Connection', 'close')
