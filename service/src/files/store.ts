@@ -173,7 +173,6 @@ export class FileStore {
     let headBytes = 0
     let handle: WritableFile | undefined
     let tmpPath: string | undefined
-    const name = () => `${randomBytes(18).toString('base64url')}.${kind!.ext}`
     let storedName = ''
 
     const checkFileType = (value: string) => {
@@ -185,7 +184,7 @@ export class FileStore {
     const startWriting = async (firstBytes: Buffer) => {
       kind = detectImage(firstBytes)
       if (!kind) throw notAnImage()
-      storedName = name()
+      storedName = `${randomBytes(18).toString('base64url')}.${kind.ext}`
       tmpPath = join(this.tmpDir, storedName)
       handle = await this.disk.createExclusive(tmpPath)
       await handle.write(firstBytes)
