@@ -2,9 +2,9 @@
 // plugins → database and repositories → hooks → routes.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { openFileStore, type Disk } from './files/store'
 import { serveApp } from './plugins/app-static'
 import { installAuth } from './plugins/auth'
 import { migrate, openDatabase } from './plugins/database'
@@ -59,6 +59,8 @@ export interface BuildOptions {
   print?: (line: string) => void
   /** the server secret; without one it is read from, or made in, the data dir */
   secret?: string
+  /** file-system calls of the file store that a test replaces (a full disk) */
+  disk?: Partial<Disk>
 }
 
 declare module 'fastify' {
@@ -77,8 +79,7 @@ export async function buildServer(options: BuildOptions) {
   const listenHost = options.listenHost ?? '127.0.0.1'
   const sandbox = options.sandbox ?? isLoopback(listenHost)
   const dataDir = resolve(options.dataDir)
-  const uploadDir = join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
   const secret = loadSecret(dataDir, options.secret)
   const timeouts = settings.http
 
@@ -129,6 +130,8 @@ export async function buildServer(options: BuildOptions) {
     throw err
   }
 
+  const files = await openFileStore({ dataDir, repo: repos.files, settings, now, disk: options.disk })
+
   const sandboxSms = sandbox ? new SandboxSmsSender(options.print) : undefined
   const sms = options.smsSender ?? sandboxSms
 
@@ -143,7 +146,6 @@ export async function buildServer(options: BuildOptions) {
   installSecurityHeaders(app)
   installRequestLog(app)
   installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)
   installStrictInput(app)
@@ -164,7 +166,7 @@ export async function buildServer(options: BuildOptions) {
     clearInterval(purgeTimer)
   })
 
-  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, sandboxCaller, uploadDir }
+  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, sandboxCaller, files }
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRoute', requireReplies)

@@ -142,3 +142,12 @@ describe('start lines about the sandbox', () => {
     if (warns) expect(lines.warning).toContain(host)
   })
 })
+
+describe('upload limits from the environment', () => {
+  it('reads them in MiB and counts, with 20 MiB, 500 MiB a day and 4 at once by default', () => {
+    expect(resolveSettings(settingsFromEnv({}))).toMatchObject({ uploadMaxBytes: 20 * 2 ** 20, uploadDailyBytes: 500 * 2 ** 20, uploadsAtOnce: 4 })
+    const s = resolveSettings(settingsFromEnv({ UPLOAD_MAX_MIB: '5', UPLOAD_DAILY_MIB: '50', UPLOADS_AT_ONCE: '2' }))
+    expect(s).toMatchObject({ uploadMaxBytes: 5 * 2 ** 20, uploadDailyBytes: 50 * 2 ** 20, uploadsAtOnce: 2 })
+    expect(() => settingsFromEnv({ UPLOADS_AT_ONCE: '0' })).toThrow('UPLOADS_AT_ONCE must be a positive whole number')
+  })
+})

@@ -59,7 +59,6 @@ export interface Settings {
   tokensPerUser: number
   /** how often expired tokens and old codes are removed */
   purgeIntervalMs: number
-  uploadMaxBytes: number
   /** the largest JSON body; uploads have their own limit */
   jsonBodyLimitBytes: number
   http: HttpTimeouts
@@ -67,6 +66,13 @@ export interface Settings {
   allowedHosts: string[]
   /** addresses of trusted reverse proxies, whose forwarded client address is believed */
   trustProxy?: string
+  // uploads
+  /** bytes of one uploaded file */
+  uploadMaxBytes: number
+  /** bytes one user may upload per day (China time) */
+  uploadDailyBytes: number
+  /** uploads one user may have in progress at once */
+  uploadsAtOnce: number
 }
 
 export type SettingsOverrides = Partial<Omit<Settings, 'appVersion' | 'http'>> & {
@@ -102,11 +108,14 @@ export const defaultSettings: Settings = {
   tokenTtlMs: 30 * 24 * 3_600_000,
   tokensPerUser: 10,
   purgeIntervalMs: 10 * MINUTE,
-  uploadMaxBytes: 20 * 1024 * 1024,
   // a 9,000-character letter with every character escaped stays well below it
   jsonBodyLimitBytes: 128 * 1024,
   http: defaultHttpTimeouts,
   allowedHosts: [],
+  // uploads
+  uploadMaxBytes: 20 * 1024 * 1024,
+  uploadDailyBytes: 500 * 1024 * 1024,
+  uploadsAtOnce: 4,
 }
 
 export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
@@ -186,7 +195,13 @@ export function settingsFromEnv(env: Env): SettingsOverrides {
   const layoutMode = text(env, 'LAYOUT_MODE')
   if (layoutMode !== undefined && !/^\d{1,2}$/.test(layoutMode)) throw new Error(`LAYOUT_MODE must be a number such as 0 or 1, got "${layoutMode}"`)
   const jsonKiB = positiveInt(env, 'JSON_BODY_LIMIT_KB')
+  // uploads
+  const uploadMiB = positiveInt(env, 'UPLOAD_MAX_MIB')
+  const uploadDailyMiB = positiveInt(env, 'UPLOAD_DAILY_MIB')
   return drop({
+    uploadMaxBytes: uploadMiB && uploadMiB * 1024 * 1024,
+    uploadDailyBytes: uploadDailyMiB && uploadDailyMiB * 1024 * 1024,
+    uploadsAtOnce: positiveInt(env, 'UPLOADS_AT_ONCE'),
     layoutMode,
     smsCodeTtlMs: secs && secs * 1000,
     tokenTtlMs: hours && hours * 3_600_000,

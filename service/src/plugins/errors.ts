@@ -81,15 +81,6 @@ export function describeValidation(issue: ValidationIssue, part = 'body'): strin
 
 function messageFor(status: number, err: FastifyError): { code: string; message: string } {
   switch (err.code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { code: Codes.tooLarge, message: '文件太大，不能超过 20 MB' }
-    case 'FST_FILES_LIMIT':
-      return { code: Codes.badRequest, message: '一次只能上传一个文件' }
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { code: Codes.badRequest, message: '表单字段过多' }
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { code: Codes.badRequest, message: '请以 multipart/form-data 上传文件' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { code: Codes.unsupported, message: '不支持的请求格式，请使用 application/json' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { FileStore } from '../files/store'
 import type { Repositories } from '../repositories'
 import type { Settings } from '../settings'
 import type { SandboxSmsSender, SmsSender } from '../sms/sender'
@@ -14,5 +15,5 @@ export interface RouteContext {
   sandboxSms: SandboxSmsSender | undefined
   /** whether a request may use the sandbox (always false with it off) */
   sandboxCaller: (request: FastifyRequest) => boolean
-  uploadDir: string
+  files: FileStore
 }

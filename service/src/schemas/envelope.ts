@@ -16,7 +16,7 @@ export type OkReply<T> = OkEmptyReply & { data: T }
 export type FailureReply = Static<typeof Failure>
 
 /** Statuses a refusal is sent with (plugins/errors.ts and the ServiceErrors of the routes). */
-export type FailureStatus = 400 | 404 | 409 | 413 | 415 | 429 | 502 | 503
+export type FailureStatus = 400 | 404 | 409 | 413 | 415 | 421 | 429 | 502 | 503 | 507
 
 /**
  * A route's `response` schemas: `success` at 200, the failure envelope at each
