@@ -20,6 +20,8 @@ const platformBans = appAbove(
   '**/globalData.ts',
 )
 const noService = { group: ['**/service/**'], message: 'The app never imports the service; shared types live in contract/.' }
+// Record types come from the service's schemas, as types only: no schema code in the app's bundle.
+const noSchemaCode = { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'Import record types from @contract, as types.' }
 const noPages = { group: ['**/pages/**', '@/pages/**'], message: 'Only the page registry knows the pages.' }
 const noWebPlatform = { group: ['**/platform/web/**', '**/platform/web'], message: 'Pages ask the platform handle, never the web implementation.' }
 
@@ -75,12 +77,12 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: harness,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noService] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noSchemaCode] }] },
   },
   {
     files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
     ignores: ['app/src/platform/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noService, ...platformBans] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noSchemaCode, ...platformBans] }] },
   },
   {
     files: ['app/src/platform/memory/**/*.ts'],
@@ -88,7 +90,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [noService, ...platformBans, { group: ['**/web/**', '../web', './web'], message: 'The memory platform stands on its own.' }] },
+        { patterns: [noService, noSchemaCode, ...platformBans, { group: ['**/web/**', '../web', './web'], message: 'The memory platform stands on its own.' }] },
       ],
     },
   },
@@ -119,12 +121,12 @@ export default tseslint.config(
   {
     files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue', 'app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noPages] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noSchemaCode, noPages] }] },
   },
   {
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
     ignores: harness,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noWebPlatform] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noSchemaCode, noWebPlatform] }] },
   },
   {
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/src/components/**/*.ts', 'app/src/components/**/*.vue'],

@@ -46,6 +46,8 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // The region picker's tables, fetched only when the picker first opens.
+            { name: 'area-data', test: /\/@vant\/area-data\// },
             // What the first paint needs beside the entry comes as one file: the home
             // page and the small pieces every page shares. Home is always loaded first.
             {

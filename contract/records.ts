@@ -1,119 +1,74 @@
 // Records the app and the letter service both know. Field names are the wire names.
+// Each is the type of the service's reply schema, so the app reads what the
+// service sends. Types only: nothing here reaches the app's bundle.
+import type { Static } from 'typebox'
+import type * as commutation from '../service/src/schemas/commutation'
+import type * as config from '../service/src/schemas/config'
+import type * as countEvents from '../service/src/schemas/countEvents'
+import type * as files from '../service/src/schemas/files'
+import type * as home from '../service/src/schemas/home'
+import type * as institutions from '../service/src/schemas/institutions'
+import type * as letters from '../service/src/schemas/letters'
+import type * as sandbox from '../service/src/schemas/sandbox'
+import type * as session from '../service/src/schemas/session'
 
 /** The session record: the `data` of the phone-login reply, kept whole by the app. */
-export interface SessionRecord {
-  token: string
-  mobile: string
-  id: number
-  nickname: string
-  avatarUrl: string
-  accountBalance: number
-  agent: boolean
-  leaveDate: string | null
-  backDate: string | null
-}
-
-/** The reply of an image upload. */
-export interface UploadRecord {
-  url: string
-  code: string
-}
-
-export interface FeeVo {
-  fee: number
-}
-
-export interface CharacterBand {
-  characterStart: number
-  characterEnd: number
-  fee: number
-}
-
-export interface CharacterFeeVo {
-  ruleDetails: CharacterBand[]
-  otherRuleFee: number
-}
-
-/** A goods record (envelopes, stamps, small goods). */
-export interface GoodsRecord {
-  id: string
-  name: string
-  fee: number
-  picUrl: string
-  [key: string]: unknown
-}
-
-export interface SenderType {
-  id: string
-  name: string
-  fee: number
-}
-
-export interface CouponOffer {
-  popImg: string
-  [key: string]: unknown
-}
-
-/** The fee configuration (`getServiceConfig`). */
-export interface ServiceConfig {
-  photoFeeVo?: FeeVo
-  colorFileFeeVo?: FeeVo
-  letterPicFeeVo?: FeeVo
-  characterFeeVo?: CharacterFeeVo
-  goods?: GoodsRecord[]
-  senderTypeVo?: SenderType[]
-  coupon?: CouponOffer
-  [key: string]: unknown
-}
-
-export interface VersionInfo {
-  hasUpdate: boolean
-  updateTitle: string
-  updateContent: string
-  fileSize: string
-  forceUpdate: boolean
-  downloadUrl: string
-}
-
-export interface Notice {
-  title: string
-  url: string
-}
-
-export interface LetterSnapshot {
-  letterId: number | string
-  imgUrls: string[]
-}
+export type SessionRecord = Static<typeof session.SessionRecord>
 
 /** The user's own record (`getUserInfo`, `updateUserInfo`): the session record without its token. */
-export interface UserRecord extends Omit<SessionRecord, 'token'> {
-  /** the code others enter to be linked to this user as inviter */
-  invitationCode: string
-}
+export type UserRecord = Static<typeof session.UserRecord>
 
 /** The `data` of the phone-login reply. */
-export type LoginReply = SessionRecord & { invitationCode: string }
+export type LoginReply = Static<typeof session.LoginReply>
+
+/** The reply of an image upload. */
+export type UploadRecord = Static<typeof files.UploadRecord>
+
+export type FeeVo = Static<typeof config.FeeVo>
+export type CharacterBand = Static<typeof config.CharacterBand>
+export type CharacterFeeVo = Static<typeof config.CharacterFeeVo>
+
+/** A goods record (envelopes, stamps, small goods). */
+export type GoodsRecord = Static<typeof config.GoodsRecord>
+
+export type SenderType = Static<typeof config.SenderType>
+export type CouponOffer = Static<typeof config.CouponOffer>
+
+/** The fee configuration (`getServiceConfig`). */
+export type ServiceConfig = Static<typeof config.ServiceConfig>
+
+export type VersionInfo = Static<typeof config.VersionInfo>
+export type Notice = Static<typeof config.Notice>
 
 /** `getHomeConfig`. */
-export interface HomeConfig {
-  banners: { type: 'image' | 'video'; url: string; title?: string; subtitle?: string; coverUrl?: string }[]
-  servicePhone: string
-  serviceHours: string
-  agreementUrl: string
-}
+export type HomeConfig = Static<typeof config.HomeConfig>
 
 /** One entry of `getHomeTips`. */
-export interface HomeTip {
-  id: number
-  content: string
-}
+export type HomeTip = Static<typeof config.HomeTip>
+
+export type LetterSnapshot = Static<typeof home.LetterSnapshot>
 
 /** The reply of the sandbox payment settlement. */
-export interface SettleRecord {
-  prepayId: string
-  orderKind: string
-  orderId: number
-  /** yuan, as the service priced it */
-  amount: number
-  settledAt: number
-}
+export type SettleRecord = Static<typeof sandbox.SettleRecord>
+
+/** A letter paper as the paper list pages it. */
+export type PaperTemplate = Static<typeof letters.PaperTemplate>
+export type PaperPage = Static<typeof letters.PaperPage>
+
+/** `getLetterPreview`: one picture per printed page. */
+export type LetterPreview = Static<typeof letters.LetterPreview>
+
+/** A diary entry. */
+export type DiaryEntry = Static<typeof letters.DiaryEntry>
+
+/** A count event of the countdown diary. */
+export type CountEventRecord = Static<typeof countEvents.CountEventRecord>
+
+/** One institution of the directory (`getPrisonList`). */
+export type InstitutionRecord = Static<typeof institutions.Institution>
+
+/** Months actually served from entering prison (pre-trial detention included for a fixed term). */
+export type CommutationEstimate = Static<typeof commutation.CommutationEstimate>
+
+/** The `data` of `calculateCommutation`; `ifUnable` only when the property penalty is unpaid. */
+export type CommutationReply = Static<typeof commutation.CommutationResult>

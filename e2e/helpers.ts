@@ -1,6 +1,7 @@
 // What e2e tests share: one browser per test file, a phone-sized page per
 // openApp(), the service's sandbox, and the checks every test ends with.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
@@ -241,4 +242,67 @@ export function elementMark(target: Locator): Promise<[string | undefined, strin
 /** The hash part of the page's address, e.g. '#/pages/index/index'. */
 export function currentHash(page: Page): string {
   return new URL(page.url()).hash
+}
+
+/** What axe reports of one rule that the page breaks, as the e2e checks read it. */
+export interface A11yViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string; summary: string }[]
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+let axeSource: string | null = null
+
+/**
+ * Runs axe-core over the document as it is drawn now and returns the rules it
+ * breaks with a "serious" or "critical" impact. The script goes in through the
+ * debugging protocol: the app's content policy rightly refuses inline scripts.
+ */
+export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
+  if (!loaded) await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: typeof import('axe-core') }
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }))
+  })
+  return violations.filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact))
+}
+
+/** Fails with every serious or critical rule the page breaks, and keeps a screenshot of it. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const found = await seriousA11yViolations(page)
+  if (!found.length) return
+  const path = await shot(page, `a11y ${label}`)
+  const lines = found.flatMap((v) => [
+    `${v.impact} ${v.id}: ${v.help}`,
+    ...v.nodes.map((n) => `  ${n.target}\n    ${n.summary.replace(/\n/g, '\n    ')}`),
+  ])
+  throw new Error(`${label}: accessibility\n${lines.join('\n')}\nscreenshot: ${path}`)
+}
+
+/**
+ * Waits until the page on top has drawn: its fonts and pictures loaded, no
+ * request in flight, two more frames for what it draws after its first paint,
+ * and its transitions ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.page-frame img')).filter((img) => img.loading !== 'lazy')
+    await Promise.all(pictures.map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))))
+    for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    // a popup fading in is measured once it is there; endless ones (a caret) are not waited for
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+  })
 }

@@ -1,9 +1,24 @@
 // The home page in a real browser against the real service: the road from the
-// letter box through the login and back, the hand-over in review mode, and a
-// finished letter's scans shown once per phone.
-import type { Page, Request } from 'playwright-core'
+// letter box through the login and back, the hand-over in review mode, a
+// finished letter's scans shown once per phone, and the boxes of its overlays.
+import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, currentHash, frameOf, newPhone, openApp, sandbox, shot, tabBar, topFrame, topRoute, waitForTop } from './helpers'
+import {
+  HOME_ROUTE,
+  baseUrl,
+  currentHash,
+  expectAccessible,
+  frameOf,
+  newPhone,
+  openApp,
+  sandbox,
+  settled,
+  shot,
+  tabBar,
+  topFrame,
+  topRoute,
+  waitForTop,
+} from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
@@ -144,5 +159,137 @@ describe('home', () => {
     await page.waitForTimeout(500)
     expect(await home(page).getByText('您的信件已制作完成').isVisible()).toBe(false)
     expect(await storedJson<unknown[]>(page, 'shownPopup')).toEqual([letterId])
+  })
+})
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+async function boxOf(target: Locator): Promise<Box> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('no box: the element is not drawn')
+  return box
+}
+
+async function paddingOf(target: Locator): Promise<number[]> {
+  return target.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].map((v) => parseFloat(v))
+  })
+}
+
+/** `inner` lies within `outer`, each side at least `inset` px in. */
+function expectWithin(inner: Box, outer: Box, inset = 0): void {
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x + inset - 0.5)
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y + inset - 0.5)
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width - inset + 0.5)
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height - inset + 0.5)
+}
+
+/** A home page opened with a stored session, as a second launch finds it. */
+async function homeWithSession(session: Record<string, unknown>): Promise<Page> {
+  const page = await openApp()
+  await waitForTop(page, HOME_ROUTE)
+  await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
+  await page.reload()
+  await waitForTop(page, HOME_ROUTE)
+  return page
+}
+
+describe('home overlays', () => {
+  it('the writing-method sheet and the explanations stay inside the phone column, on a phone and on a wide screen', async () => {
+    const page = await openApp()
+    await waitForTop(page, HOME_ROUTE)
+    const column = page.locator('.app-column')
+    const sheet = home(page).locator('.sheet')
+
+    for (const width of [375, 1024]) {
+      await page.setViewportSize({ width, height: 667 })
+      await home(page).locator('.box--letter').click()
+      await sheet.getByText('选择写信方式').waitFor()
+      await settled(page)
+      const columnBox = await boxOf(column)
+      expect(columnBox.width).toBe(Math.min(width, 480))
+      const sheetBox = await boxOf(sheet)
+      expect(sheetBox.x).toBeCloseTo(columnBox.x, 0)
+      expect(sheetBox.width).toBeCloseTo(columnBox.width, 0)
+      expect(sheetBox.y + sheetBox.height).toBeCloseTo(667, 0)
+      await shot(page, `home-sheet-${width}`)
+      if (width === 375) await expectAccessible(page, 'home writing-method sheet')
+      await sheet.getByText('取消').click()
+      await sheet.waitFor({ state: 'hidden' })
+
+      await home(page).locator('.box--postcard').click()
+      const modal = home(page).locator('.modal', { hasText: '明信片是以卡片的形式邮寄' })
+      await modal.waitFor()
+      await settled(page)
+      const modalBox = await boxOf(modal)
+      expect(modalBox.width).toBeCloseTo(Math.min(width * 0.82, 320), 0)
+      expectWithin(modalBox, columnBox, 16)
+      if (width === 375) await expectAccessible(page, 'home postcard explanation')
+      await modal.getByRole('button', { name: '取消' }).click()
+      await modal.waitFor({ state: 'hidden' })
+    }
+  })
+
+  it("the scans popup is a padded panel showing one scan per slide, also after a turn, with its button inside", async () => {
+    const phone = newPhone()
+    const session = await sessionFor(phone)
+    await sandbox.addLetterSnapshot(phone)
+    const page = await homeWithSession(session)
+
+    const scans = home(page).locator('.scans')
+    await scans.getByText('您的信件已制作完成').waitFor({ timeout: 10_000 })
+    await settled(page)
+    const panel = await boxOf(scans)
+    expect(panel.width).toBeCloseTo(Math.min(375 * 0.86, 360), 0)
+    expect(await paddingOf(scans)).toEqual([20, 16, 16, 16])
+    expectWithin(await boxOf(scans.getByRole('button', { name: '确认' })), panel, 16)
+    await expectAccessible(page, 'home scans popup')
+
+    const swipe = scans.locator('.scans__swipe')
+    const slides = scans.locator('.van-swipe-item')
+    expect(await slides.count()).toBeGreaterThan(1)
+    /** how many slides the carousel shows, whole or in part, and whether one fills it exactly */
+    const shown = async () => {
+      const frame = await boxOf(swipe)
+      const boxes = await Promise.all((await slides.all()).map(boxOf))
+      const visible = boxes.filter((b) => b.x < frame.x + frame.width - 0.5 && b.x + b.width > frame.x + 0.5)
+      return { count: visible.length, fits: visible.every((b) => Math.abs(b.x - frame.x) < 1 && Math.abs(b.width - frame.width) < 1) }
+    }
+    expect(await shown()).toEqual({ count: 1, fits: true })
+    await shot(page, 'home-scans-panel')
+
+    // the carousel turns by itself every 4000 ms
+    const active = scans.locator('.van-swipe__indicator--active')
+    const position = () => active.evaluate((el) => Array.from(el.parentElement?.children ?? []).indexOf(el))
+    const first = await position()
+    await expect.poll(position, { timeout: 6_000 }).not.toBe(first)
+    await settled(page)
+    expect(await shown()).toEqual({ count: 1, fits: true })
+  })
+
+  it('the coupon overlay shows its picture at full width in the middle of the screen', async () => {
+    const phone = newPhone()
+    const session = await sessionFor(phone)
+    await sandbox.setCouponOffer(true)
+    try {
+      const page = await homeWithSession(session)
+      const coupon = home(page).locator('.coupon')
+      const picture = coupon.locator('.coupon__img')
+      await picture.waitFor({ timeout: 10_000 })
+      await settled(page)
+      const body = await boxOf(coupon.locator('.coupon__body'))
+      expect((await boxOf(picture)).width).toBeCloseTo(375, 0)
+      expect(body.y + body.height / 2).toBeCloseTo(667 / 2, 0)
+      await shot(page, 'home-coupon')
+      await expectAccessible(page, 'home coupon overlay')
+    } finally {
+      await sandbox.setCouponOffer(false)
+    }
   })
 })

@@ -65,7 +65,11 @@ export const settings = {
     sampleLetter1: assetUrl('sample_letter_1.jpg'),
     sampleLetter2: assetUrl('sample_letter_2.jpg'),
     commutationShare: assetUrl('share_commutation.png'),
+    /** the logo under the countdown card picture */
+    adLogo: assetUrl('ad_logo.png'),
   },
+  /** the countdown diary's preset page backgrounds; the first is the default */
+  countdownBackgrounds: [1, 2, 3, 4, 5, 6].map((n) => assetUrl(`countdown_bg_${n}.svg`)),
   envelopePictures: {
     ordinary: assetUrl('envelope_ordinary.png'),
     registered: assetUrl('envelope_registered.png'),

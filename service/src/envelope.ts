@@ -1,13 +1,14 @@
 // Every reply of the service passes through ok() or a ServiceError, so the
 // app can always read { code, success, message, data }.
 import { EXPIRED_CODE, EXPIRED_MESSAGE, OK_CODE, type Envelope, type PageOf } from '../../contract/envelope'
+import type { FailureReply, OkEmptyReply, OkReply } from './schemas/envelope'
 
-export function ok<T>(data: T): Envelope<T> {
+export function ok<T>(data: T): OkReply<T> {
   return { code: OK_CODE, success: true, message: '操作成功', data }
 }
 
 /** A success that carries no `data` key at all (the app tests for its presence). */
-export function okEmpty(): Envelope<never> {
+export function okEmpty(): OkEmptyReply {
   return { code: OK_CODE, success: true, message: '操作成功' }
 }
 
@@ -16,7 +17,7 @@ export function pageOf<T>(records: T[], total: number, current: number, size: nu
   return { records, total, pages: size > 0 ? Math.ceil(total / size) : 0, current, size }
 }
 
-export function fail(code: string, message: string): Envelope<null> {
+export function fail(code: string, message: string): FailureReply {
   return { code, success: false, message, data: null }
 }
 
@@ -29,6 +30,7 @@ export const Codes = {
   tooLarge: '41300',
   unsupported: '41500',
   tooMany: '42900',
+  misdirected: '42100',
   conflict: '40900',
   internal: '50000',
   smsUnavailable: '50300',
@@ -45,4 +47,8 @@ export class ServiceError extends Error {
   }
 }
 
-export const expired = (): Envelope<null> => fail(EXPIRED_CODE, EXPIRED_MESSAGE)
+export const expired = (): FailureReply => fail(EXPIRED_CODE, EXPIRED_MESSAGE)
+
+// The app reads every reply as an Envelope; the schemas' shapes must stay readable as one.
+type Fits<A extends B, B> = A
+export type EnvelopeFits = [Fits<OkReply<string>, Envelope<string>>, Fits<OkEmptyReply, Envelope>, Fits<FailureReply, Envelope<null>>]

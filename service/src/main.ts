@@ -2,7 +2,8 @@
 import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './server'
-import { sandboxFromEnv, settingsFromEnv } from './settings'
+import { isLoopback, sandboxFromEnv, secretFromEnv, settingsFromEnv, smsGatewayFromEnv } from './settings'
+import { GatewaySmsSender } from './sms/gateway'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -18,10 +19,23 @@ export function displayUrl(host: string, portNumber: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${portNumber}/`
 }
 
+/** What the start lines say about the sandbox; a sandbox open to a network gets one plain warning. */
+export function sandboxLines(sandbox: boolean, host: string): { info: string; warning?: string } {
+  if (!sandbox) return { info: '沙盒模式：关闭' }
+  if (isLoopback(host)) return { info: '沙盒模式：开启（仅本机可用：验证码打印在此，/webApi/letter-web/sandbox/ 可用）' }
+  return {
+    info: '沙盒模式：开启（SANDBOX=1）',
+    warning: `警告：沙盒模式在 ${host} 上开启，能连到本服务的任何人都能读取验证码、以任何手机号登录。只应在可信的测试网络中这样做；经代理转发的请求仍不能使用沙盒。`,
+  }
+}
+
 export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const host = env.HOST || '127.0.0.1'
   const sandbox = sandboxFromEnv(env.SANDBOX, host)
+  const gateway = smsGatewayFromEnv(env)
   const app = await buildServer({
+    smsSender: gateway && new GatewaySmsSender(gateway),
+    secret: secretFromEnv(env),
     dataDir: resolve(env.DATA_DIR || './data'),
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     sandbox,
@@ -53,7 +67,10 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
 
   const address = await app.listen({ port: port(env.PORT), host })
   const actualPort = Number(new URL(address).port)
-  console.log(`沙盒模式：${sandbox ? '开启（验证码打印在此，/webApi/letter-web/sandbox/ 可用）' : '关闭'}`)
+  const lines = sandboxLines(sandbox, host)
+  console.log(lines.info)
+  if (lines.warning) console.warn(lines.warning)
+  console.log(`短信发送：${gateway ? `经网关 ${new URL(gateway.url).host}` : sandbox ? '沙盒（不真正发送）' : '未配置，无法发送验证码'}`)
   console.log(`远山书简 running at ${displayUrl(host, actualPort)}`)
 }
 

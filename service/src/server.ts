@@ -2,26 +2,34 @@
 // plugins → database and repositories → hooks → routes.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { openFileStore, type Disk } from './files/store'
 import { serveApp } from './plugins/app-static'
 import { installAuth } from './plugins/auth'
 import { migrate, openDatabase } from './plugins/database'
-import { installErrorHandling } from './plugins/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors'
+import { installHostCheck, installSandboxGate, sandboxCallerRule } from './plugins/hosts'
 import { installJsonParser, installRequestLog, installSecurityHeaders } from './plugins/http'
+import { loadSecret } from './plugins/secret'
+import { installStrictInput } from './plugins/strict-input'
 import { API_PREFIX } from './paths'
 import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
 import { configRoutes } from './routes/config'
 import { diaryRoutes } from './routes/diary'
+import { countEventRoutes } from './routes/countEvents'
 import { fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
 import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
+import { requireReplies } from './schemas/envelope'
+import { CLEAN_KEYWORD } from './schemas/text'
+import { toolRoutes } from './routes/tools'
 import { seed } from './seed'
+import { loadSampleInstitutions } from './import/institutions'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
 
@@ -49,6 +57,10 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** where the sandbox SMS stand-in prints its line (default console.log) */
   print?: (line: string) => void
+  /** the server secret; without one it is read from, or made in, the data dir */
+  secret?: string
+  /** file-system calls of the file store that a test replaces (a full disk) */
+  disk?: Partial<Disk>
 }
 
 declare module 'fastify' {
@@ -59,15 +71,17 @@ declare module 'fastify' {
   }
 }
 
-const JSON_BODY_LIMIT = 1024 * 1024
+const DAY_MS = 86_400_000
 
 export async function buildServer(options: BuildOptions) {
   const settings = resolveSettings(options.settings)
   const now = options.now ?? Date.now
-  const sandbox = options.sandbox ?? isLoopback(options.listenHost ?? '127.0.0.1')
+  const listenHost = options.listenHost ?? '127.0.0.1'
+  const sandbox = options.sandbox ?? isLoopback(listenHost)
   const dataDir = resolve(options.dataDir)
-  const uploadDir = join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
+  const secret = loadSecret(dataDir, options.secret)
+  const timeouts = settings.http
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -82,9 +96,22 @@ export async function buildServer(options: BuildOptions) {
     logger,
     // one line per request of our own (installRequestLog), without secrets
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    // uploads are not parsed as JSON and keep their own limit
+    bodyLimit: settings.jsonBodyLimitBytes,
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.connectionTimeoutMs,
+    keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: timeouts.requestTimeoutMs,
+      headersTimeout: timeouts.headersTimeoutMs,
+      connectionsCheckingInterval: timeouts.timeoutCheckIntervalMs,
+    },
+    trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler,
+    frameworkErrors,
     return503OnClosing: true,
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    // strict-input.ts checks types before the validator could coerce them
+    ajv: { customOptions: { verbose: true, allErrors: false, strictNumbers: true, keywords: [CLEAN_KEYWORD] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = openDatabase(join(dataDir, 'yuanshan.sqlite'))
@@ -95,12 +122,15 @@ export async function buildServer(options: BuildOptions) {
   try {
     migrate(db)
     seed(db)
-    repos = createRepositories(db)
+    repos = createRepositories(db, { sms: secret })
+    loadSampleInstitutions(repos.institutions)
     if (settings.layoutMode !== undefined) repos.config.setLayoutMode(settings.layoutMode)
   } catch (err) {
     db.close()
     throw err
   }
+
+  const files = await openFileStore({ dataDir, repo: repos.files, settings, now, disk: options.disk })
 
   const sandboxSms = sandbox ? new SandboxSmsSender(options.print) : undefined
   const sms = options.smsSender ?? sandboxSms
@@ -109,16 +139,37 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('serviceSettings', settings)
   app.decorate('sandbox', sandbox)
 
+  const sandboxCaller = sandbox ? sandboxCallerRule(listenHost) : () => false
+
   installJsonParser(app)
   installErrorHandling(app)
   installSecurityHeaders(app)
   installRequestLog(app)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
+  installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)
+  installStrictInput(app)
 
-  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, uploadDir }
+  // expired tokens and old codes go in the background; the timer never keeps the process alive
+  const purge = () => {
+    try {
+      repos.sessions.purgeExpired(now())
+      repos.smsCodes.purgeSentBefore(now() - 2 * DAY_MS)
+    } catch (err) {
+      app.log.error({ err }, 'purge failed')
+    }
+  }
+  purge()
+  const purgeTimer = setInterval(purge, settings.purgeIntervalMs)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
+  })
+
+  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, sandboxCaller, files }
   await app.register(
     async (api: FastifyInstance) => {
+      api.addHook('onRoute', requireReplies)
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store')
       })
@@ -129,6 +180,8 @@ export async function buildServer(options: BuildOptions) {
       await api.register(pageRoutes, ctx)
       await api.register(letterRoutes, ctx)
       await api.register(diaryRoutes, ctx)
+      await api.register(countEventRoutes, ctx)
+      await api.register(toolRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

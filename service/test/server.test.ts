@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -210,6 +211,9 @@ describe('the built app at /', () => {
       const html = await web.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
       expect(html.statusCode).toBe(200)
       expect(html.headers['content-security-policy']).toBe(APP_CSP)
+      // no other site may frame the app
+      expect(APP_CSP).toContain("frame-ancestors 'none'")
+      expect(html.headers['x-frame-options']).toBe('DENY')
       expect(html.headers['content-encoding']).toBe('gzip')
       expect(html.headers['x-content-type-options']).toBe('nosniff')
       expect(gunzipSync(html.rawPayload).toString()).toContain('远山书简')
@@ -243,5 +247,131 @@ describe('the built app at /', () => {
     } finally {
       await empty.close()
     }
+  })
+})
+
+describe('strict input', () => {
+  const textIssue = (title: string, field: string) => `参数错误：${title}（${field}）应为文本`
+  it.each([
+    ['a phone as a number', 'POST', '/app/sms/send', { phone: 13800138000 }, textIssue('手机号', 'phone')],
+    ['a phone in a one-item array', 'POST', '/app/sms/send', { phone: ['13800138000'] }, textIssue('手机号', 'phone')],
+    ['a phone of null', 'POST', '/app/sms/send', { phone: null }, textIssue('手机号', 'phone')],
+    ['a code as a number', 'POST', '/app/login', { phone: '13800138000', code: 123456 }, textIssue('验证码', 'code')],
+    ['a code in an array', 'POST', '/app/login', { phone: '13800138000', code: ['123456'] }, textIssue('验证码', 'code')],
+    ['an invitation code as a number', 'POST', '/app/login', { phone: '13800138000', code: '123456', invitationCode: 5 }, '参数错误：邀请码（invitationCode）应为文本或空值'],
+    ['a layout mode as a number', 'POST', '/sandbox/layoutMode', { mode: 1 }, textIssue('布局模式', 'mode')],
+    ['one scan where a list belongs', 'POST', '/sandbox/letterSnapshot', { phone: '13800138000', imgUrls: '/a.png' }, '参数错误：扫描件（imgUrls）应为列表'],
+    ['a scan as a number inside the list', 'POST', '/sandbox/letterSnapshot', { phone: '13800138000', imgUrls: ['/a.png', 7] }, '参数错误：图片地址（imgUrls[1]）应为文本'],
+    ['-Infinity in a query', 'GET', '/common/checkVersion?versionCode=-Infinity', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['Infinity in a query', 'GET', '/common/checkVersion?versionCode=Infinity', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a hex number in a query', 'GET', '/common/checkVersion?versionCode=0x10', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a signed number in a query', 'GET', '/common/checkVersion?versionCode=%2B5', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['an exponent in a query', 'GET', '/common/checkVersion?versionCode=1e3', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['blanks around a number', 'GET', '/common/checkVersion?versionCode=%205', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a leading zero', 'GET', '/common/checkVersion?versionCode=0200', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a fraction for a whole number', 'GET', '/common/checkVersion?versionCode=5.0', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a query field given twice', 'GET', '/common/checkVersion?versionCode=1&versionCode=2', undefined, '参数错误：版本号（versionCode）应为整数'],
+    ['a text field given twice', 'GET', '/sandbox/sms/last?phone=13800138000&phone=13900139000', undefined, textIssue('手机号', 'phone')],
+  ])('refuses %s', async (_case, method, path, body, message) => {
+    const r = await svc.call(method, path, { body })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: '40000', success: false, message, data: null })
+  })
+
+  it.each([
+    ['/common/checkVersion?versionCode=0', true],
+    ['/common/checkVersion?versionCode=199', true],
+    ['/common/checkVersion?versionCode=201', false],
+    ['/common/checkVersion?versionCode=200&platform=android&versionName=1.0.1', false],
+  ])('takes plain decimal query numbers: %s', async (path, hasUpdate) => {
+    const r = await svc.call<{ hasUpdate: boolean }>('GET', path)
+    expect(r.body.data?.hasUpdate).toBe(hasUpdate)
+  })
+})
+
+describe('replies below the routes', () => {
+  const failureHeaders = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['cache-control']).toBe('no-store')
+    expect(String(headers['content-type'])).toMatch(/^application\/json/)
+  }
+
+  it.each([`${API}/%zz`, `${API}/files/%E0%A4%A`, '/%c0%ae%c0%ae/'])('a path that is not valid percent-encoding (%s) is a 400 envelope', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: '40000', success: false, message: '请求地址格式不正确', data: null })
+    failureHeaders(res.headers)
+  })
+
+  it('an unknown API path says nosniff and no-store', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: `${API}/no/such/operation` })
+    expect(res.statusCode).toBe(404)
+    failureHeaders(res.headers)
+  })
+
+  describe('on a real socket', () => {
+    let base: { host: string; port: number }
+    let live: TestService
+    beforeEach(async () => {
+      live = await startService({ settings: { http: { requestTimeoutMs: 400, headersTimeoutMs: 300, timeoutCheckIntervalMs: 50 } } })
+      const url = new URL(await live.app.listen({ port: 0, host: '127.0.0.1' }))
+      base = { host: url.hostname, port: Number(url.port) }
+    })
+    afterEach(async () => {
+      await live.close()
+    })
+
+    /** Writes `chunks` (without ending), then collects what comes back until the server closes. */
+    function exchange(chunks: string[]): Promise<{ text: string; ms: number }> {
+      return new Promise((done, reject) => {
+        const started = Date.now()
+        const socket = connect(base.port, base.host)
+        let text = ''
+        socket.on('connect', () => chunks.forEach((c) => socket.write(c)))
+        socket.on('data', (d) => (text += d.toString('utf8')))
+        socket.on('error', reject)
+        socket.on('close', () => done({ text, ms: Date.now() - started }))
+        setTimeout(() => {
+          socket.destroy()
+          reject(new Error(`still open after 5 s; got ${JSON.stringify(text)}`))
+        }, 5000)
+      })
+    }
+
+    const parse = (text: string) => {
+      const [head, body] = text.split('\r\n\r\n')
+      const lines = head.split('\r\n')
+      const headers = Object.fromEntries(lines.slice(1).map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+      return { status: Number(lines[0].split(' ')[1]), headers, body: JSON.parse(body) as unknown }
+    }
+
+    it('headers past the size limit are a 431 envelope', async () => {
+      const { text } = await exchange([`GET ${API}/common/getLayoutMode HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`])
+      const reply = parse(text)
+      expect(reply.status).toBe(431)
+      expect(reply.body).toEqual({ code: '43100', success: false, message: '请求头过大', data: null })
+      failureHeaders(reply.headers)
+    })
+
+    it('a body that stops coming is cut off by the request timeout, with a 408 envelope', async () => {
+      const { text, ms } = await exchange([
+        `POST ${API}/app/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+        '{"phone": "138',
+      ])
+      expect(ms).toBeLessThan(2000)
+      const reply = parse(text)
+      expect(reply.status).toBe(408)
+      expect(reply.body).toEqual({ code: '40800', success: false, message: '请求超时，请重试', data: null })
+      failureHeaders(reply.headers)
+      // the service goes on serving
+      const ok = await fetch(`http://${base.host}:${base.port}${API}/common/getLayoutMode`)
+      expect(ok.status).toBe(200)
+    })
+
+    it('headers that never end are cut off by the header timeout', async () => {
+      const { text, ms } = await exchange([`GET ${API}/common/getLayoutMode HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a`])
+      expect(ms).toBeLessThan(2000)
+      expect(parse(text).status).toBe(408)
+    })
   })
 })

@@ -1,3 +1,6 @@
+import { createHash, createHmac } from 'node:crypto'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { EXPIRED_CODE, EXPIRED_MESSAGE } from '../../contract/envelope'
 import type { LoginReply, UserRecord } from '../../contract/records'
@@ -337,5 +340,235 @@ describe("a user's own record", () => {
     expect(malformed.status).toBe(400)
     expect(malformed.body.message).toBe(`参数错误：日期（${field}）格式不正确`)
     expect((await svc.call<UserRecord>('POST', path, { token, body: { [field]: null } })).body.data).toMatchObject({ [field]: null })
+  })
+})
+
+/** A service with a real sender (a capturing one), called from given client addresses. */
+async function remoteService(settings: Parameters<typeof startService>[0] = {}) {
+  const inbox = new Map<string, string>()
+  const s = await startService({
+    sandbox: false,
+    smsSender: { send: async (phone, code) => void inbox.set(phone, code) },
+    ...settings,
+  })
+  const from = (address: string) => ({
+    send: (phone: string) =>
+      s.app.inject({ method: 'POST', url: '/webApi/letter-web/app/sms/send', remoteAddress: address, payload: { phone } }),
+    login: (phone: string, code: string) =>
+      s.app.inject({ method: 'POST', url: '/webApi/letter-web/app/login', remoteAddress: address, payload: { phone, code, invitationCode: '' } }),
+  })
+  return { s, inbox, from }
+}
+
+const numbers = (n: number) => Array.from({ length: n }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+
+describe('limits per client address', () => {
+  it('sends a few codes a minute and a few dozen a day from one address, to any numbers, and says when to retry', async () => {
+    const { s, from } = await remoteService({ settings: { smsPerAddress: [{ limit: 3, windowMs: 60_000 }, { limit: 5, windowMs: 86_400_000 }] } })
+    try {
+      const a = from('203.0.113.9')
+      const [n1, n2, n3, n4, n5, n6, n7] = numbers(7)
+      for (const n of [n1, n2, n3]) expect((await a.send(n)).statusCode).toBe(200)
+      s.clock.advance(20_000)
+      const minute = await a.send(n4)
+      expect(minute.statusCode).toBe(429)
+      expect(minute.json()).toMatchObject({ code: '42900', success: false, message: '获取验证码太频繁，请 40 秒后再试' })
+      expect(minute.headers['retry-after']).toBe('40')
+      // another address is not held up
+      expect((await from('198.51.100.4').send(n4)).statusCode).toBe(200)
+
+      s.clock.advance(40_000)
+      expect((await a.send(n5)).statusCode).toBe(200)
+      expect((await a.send(n6)).statusCode).toBe(200)
+      s.clock.advance(60_000)
+      const day = await a.send(n7)
+      expect(day.statusCode).toBe(429)
+      expect(day.json().message).toBe('获取验证码太频繁，请 24 小时后再试')
+      s.clock.advance(86_400_000)
+      expect((await a.send(n7)).statusCode).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('holds to the limit when one address sends many requests at once', async () => {
+    const slowInbox: string[] = []
+    const slow = await startService({
+      sandbox: false,
+      settings: { smsPerAddress: [{ limit: 3, windowMs: 60_000 }, { limit: 30, windowMs: 86_400_000 }] },
+      // a gateway that takes its time, so every request is in flight together
+      smsSender: { send: async (phone) => void (await new Promise((r) => setTimeout(r, 30)), slowInbox.push(phone)) },
+    })
+    try {
+      const replies = await Promise.all(
+        numbers(10).map((phone) =>
+          slow.app.inject({ method: 'POST', url: '/webApi/letter-web/app/sms/send', remoteAddress: '203.0.113.9', payload: { phone } }),
+        ),
+      )
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
+      expect(slowInbox).toHaveLength(3)
+    } finally {
+      await slow.close()
+    }
+  })
+
+  it('counts the addresses of one IPv6 network as one', async () => {
+    const { s, from } = await remoteService({ settings: { smsPerAddress: [{ limit: 2, windowMs: 60_000 }, { limit: 30, windowMs: 86_400_000 }] } })
+    try {
+      const [n1, n2, n3] = numbers(3)
+      expect((await from('2001:db8:1:2::1').send(n1)).statusCode).toBe(200)
+      expect((await from('2001:db8:1:2:aaaa::7').send(n2)).statusCode).toBe(200)
+      expect((await from('2001:db8:1:2:ffff:ffff:ffff:ffff').send(n3)).statusCode).toBe(429)
+      expect((await from('2001:db8:1:3::1').send(n3)).statusCode).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('stops an address that keeps failing logins, across numbers; a good login does not count', async () => {
+    const { s, inbox, from } = await remoteService({ settings: { loginFailuresPerAddress: [{ limit: 4, windowMs: 60_000 }, { limit: 60, windowMs: 86_400_000 }] } })
+    try {
+      const a = from('203.0.113.9')
+      const [n1, n2, n3] = numbers(3)
+      await a.send(n1)
+      expect((await a.login(n1, inbox.get(n1)!)).statusCode).toBe(200)
+      await a.send(n2)
+      for (const n of [n2, n3, n2, n3]) expect((await a.login(n, '000000')).json().success).toBe(false)
+      const held = await a.login(n2, inbox.get(n2)!)
+      expect(held.statusCode).toBe(429)
+      expect(held.json().message).toBe('登录失败次数过多，请 60 秒后再试')
+      expect(held.headers['retry-after']).toBe('60')
+      s.clock.advance(60_000)
+      expect((await a.login(n2, inbox.get(n2)!)).json().success).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it("someone burning a victim's five tries locks that code only: the victim asks again and gets in", async () => {
+    const { s, inbox, from } = await remoteService()
+    try {
+      const victim = from('198.51.100.4')
+      const attacker = from('203.0.113.9')
+      await victim.send(PHONE)
+      const first = inbox.get(PHONE)!
+      for (let i = 0; i < 5; i++) await attacker.login(PHONE, wrong(first))
+      expect((await victim.login(PHONE, first)).json().message).toBe('验证码错误次数过多，请重新获取')
+
+      s.clock.advance(defaultSettings.smsResendIntervalMs)
+      expect((await victim.send(PHONE)).statusCode).toBe(200)
+      const r = await victim.login(PHONE, inbox.get(PHONE)!)
+      expect(r.json()).toMatchObject({ success: true, data: { mobile: PHONE } })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('leaves the local machine in sandbox mode alone, which can read every code anyway', async () => {
+    const local = await startService({ settings: { smsPerAddress: [{ limit: 1, windowMs: 60_000 }, { limit: 1, windowMs: 86_400_000 }] } })
+    try {
+      for (const n of numbers(3)) expect((await local.call('POST', '/app/sms/send', { body: { phone: n } })).status).toBe(200)
+    } finally {
+      await local.close()
+    }
+  })
+})
+
+describe('sessions do not pile up', () => {
+  const liveTokens = (s: TestService) => (s.app.repos.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+
+  it('keeps the newest tokens up to the cap; a login beyond it ends the oldest', async () => {
+    const capped = await startService({ settings: { tokensPerUser: 3 } })
+    try {
+      const tokens: string[] = []
+      for (let i = 0; i < 5; i++) {
+        tokens.push(await capped.login(PHONE))
+        capped.clock.advance(defaultSettings.smsResendIntervalMs)
+      }
+      const alive = await Promise.all(
+        tokens.map(async (token) => (await capped.call('POST', '/wechat/web/userInfo', { token })).body.success),
+      )
+      expect(alive).toEqual([false, false, true, true, true])
+      expect(liveTokens(capped)).toBe(3)
+      // another user's tokens are not touched
+      const other = await capped.login(OTHER)
+      expect((await capped.call('POST', '/wechat/web/userInfo', { token: other })).body.success).toBe(true)
+      expect(liveTokens(capped)).toBe(4)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('removes expired tokens in the background', async () => {
+    const purging = await startService({ settings: { purgeIntervalMs: 20 } })
+    try {
+      await purging.login(PHONE)
+      await purging.login(OTHER)
+      expect(liveTokens(purging)).toBe(2)
+      purging.clock.advance(defaultSettings.tokenTtlMs)
+      await expect.poll(() => liveTokens(purging), { timeout: 2000, interval: 20 }).toBe(0)
+    } finally {
+      await purging.close()
+    }
+  })
+})
+
+describe('stored codes', () => {
+  it('keeps an HMAC under the server secret, made once in the data dir, readable by the service alone', async () => {
+    await send()
+    const code = await svc.lastCode(PHONE)
+    const secretFile = join(svc.dataDir, 'secret')
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600)
+    const secret = readFileSync(secretFile, 'utf8').trim()
+    const row = svc.app.repos.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    expect(row.code_hash).toBe(createHmac('sha256', secret).update(`${PHONE}:${code}`).digest('hex'))
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
+
+    // a restart on the same data dir keeps the secret, so a code sent before it still works
+    const dir = svc.dataDir
+    await svc.app.close()
+    const again = await startService({}, dir)
+    try {
+      expect(readFileSync(secretFile, 'utf8').trim()).toBe(secret)
+      expect((await again.call('POST', '/app/login', { body: { phone: PHONE, code, invitationCode: '' } })).body.success).toBe(true)
+    } finally {
+      await again.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    svc = await startService()
+  })
+
+  it('uses SECRET when given, and writes no secret file', async () => {
+    const given = await startService({ secret: 'a-secret-of-the-operator' })
+    try {
+      await given.call('POST', '/app/sms/send', { body: { phone: PHONE } })
+      const code = await given.lastCode(PHONE)
+      const row = given.app.repos.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+      expect(row.code_hash).toBe(createHmac('sha256', 'a-secret-of-the-operator').update(`${PHONE}:${code}`).digest('hex'))
+      expect(existsSync(join(given.dataDir, 'secret'))).toBe(false)
+    } finally {
+      await given.close()
+    }
+  })
+})
+
+describe('nicknames', () => {
+  it.each([
+    ['control, bidi and zero-width characters are stripped', '\u202e小\u200b北\u0007\u2066', '小北'],
+    ['blanks around it go', '\u3000 小北 \t', '小北'],
+    ['inner spaces stay', '小 北', '小 北'],
+  ])('%s', async (_case, nickname, stored) => {
+    const token = await svc.login(PHONE)
+    const r = await svc.call<UserRecord>('POST', '/wechat/web/updateUserInfo', { token, body: { nickname } })
+    expect(r.body.data?.nickname).toBe(stored)
+  })
+
+  it.each([['   '], ['\u3000\u200b'], ['\u202e\u2066']])('refuses a nickname with nothing to show (%j)', async (nickname) => {
+    const token = await svc.login(PHONE)
+    const before = (await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token })).body.data!.nickname
+    const r = await svc.call('POST', '/wechat/web/updateUserInfo', { token, body: { nickname } })
+    expect(r.status).toBe(400)
+    expect(r.body.message).toBe('参数错误：昵称（nickname）不能为空')
+    expect((await svc.call<UserRecord>('POST', '/wechat/web/userInfo', { token })).body.data!.nickname).toBe(before)
   })
 })

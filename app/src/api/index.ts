@@ -2,14 +2,17 @@
 // verb, path and payload; the request layer adds the token, recognises success
 // and reports every failure, so nothing here catches or changes options beyond
 // switching the token off where the service wants none.
-import type { Envelope } from '@contract/envelope'
+import type { Envelope, PageOf } from '@contract/envelope'
 import type {
+  DiaryEntry,
   HomeConfig,
   HomeTip,
+  LetterPreview,
   LetterSnapshot,
+  LoginReply,
   Notice,
+  PaperPage,
   ServiceConfig,
-  SessionRecord,
   UploadRecord,
   UserRecord,
   VersionInfo,
@@ -69,8 +72,8 @@ export interface BestCoupon {
 // ---------------------------------------------------------------- session and user
 
 /** Without an invitation code the field still goes, as empty text (never null). */
-export function phoneLogin(phone: string, code: string, invitationCode?: string | null): Reply<SessionRecord> {
-  return post<SessionRecord>(
+export function phoneLogin(phone: string, code: string, invitationCode?: string | null): Reply<LoginReply> {
+  return post<LoginReply>(
     '/letter-web/app/login',
     { phone, code, invitationCode: invitationCode ?? '' },
     { needToken: false },
@@ -154,12 +157,12 @@ export function getCallbackLetterPage(status: number | string, pageNum: number, 
   return post('/letter-web/letter/callback/page', { status, pageNum, pageSize })
 }
 
-export function getLetterPreview(letter: Fields): Reply<{ previewImgs: string[]; [field: string]: unknown }> {
-  return post<{ previewImgs: string[]; [field: string]: unknown }>('/letter-web/letter/preview', letter)
+export function getLetterPreview(letter: Fields): Reply<LetterPreview> {
+  return post<LetterPreview>('/letter-web/letter/preview', letter)
 }
 
-export function getPaperTemplates(pageNum: number, pageSize: number, type: number | string): Reply {
-  return post('/letter-web/letter/config/picTemplate', { pageNum, pageSize, type })
+export function getPaperTemplates(pageNum: number, pageSize: number, type: number | string): Reply<PaperPage> {
+  return post<PaperPage>('/letter-web/letter/config/picTemplate', { pageNum, pageSize, type })
 }
 
 export function generateAILetter(prompt: Fields): Reply {
@@ -194,12 +197,12 @@ export function settleSandboxPayment(prepayId: string): Reply {
 
 // ---------------------------------------------------------------- diary drafts
 
-export function getDiaryList(pageNum: number, pageSize: number): Reply {
-  return post('/letter-web/letterTem/page', { pageNum, pageSize })
+export function getDiaryList(pageNum: number, pageSize: number): Reply<PageOf<DiaryEntry>> {
+  return post<PageOf<DiaryEntry>>('/letter-web/letterTem/page', { pageNum, pageSize })
 }
 
-export function saveDiary(diary: DiaryInput): Reply {
-  return post('/letter-web/letterTem/saveOrUpdate', diary)
+export function saveDiary(diary: DiaryInput): Reply<{ id: number }> {
+  return post<{ id: number }>('/letter-web/letterTem/saveOrUpdate', diary)
 }
 
 export function deleteDiary(id: Id): Reply {

@@ -408,6 +408,8 @@ export interface Platform extends Navigation {
   createVideoContext(id: string): VideoContext
   /** keeps a temp file; the saved path survives a reload */
   saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  /** forgets a saved file; a path that names none is no failure */
+  removeSavedFile(o: { filePath: string }): Promise<void>
   /** a URL a view can show for a temp or saved path (other URLs come back unchanged) */
   fileUrl(path: string): string
 

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 export const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; frame-src 'self' https:; connect-src 'self'"
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; frame-src 'self' https:; connect-src 'self'; frame-ancestors 'none'"
 
 /** Registers the app's files when the folder holds a built app; false otherwise. */
 export async function serveApp(app: FastifyInstance, dir: string | undefined): Promise<boolean> {
@@ -24,6 +24,8 @@ export async function serveApp(app: FastifyInstance, dir: string | undefined): P
       setHeaders(res, filePath) {
         if (filePath.endsWith('.html')) {
           res.setHeader('Content-Security-Policy', APP_CSP)
+          // the app is never framed by another site (older browsers read only this one)
+          res.setHeader('X-Frame-Options', 'DENY')
           res.setHeader('Cache-Control', 'no-cache')
         } else if (filePath.startsWith(join(appDir, 'assets'))) {
           // file names under assets/ carry a content hash

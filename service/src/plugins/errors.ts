@@ -1,6 +1,7 @@
 // The one error handler: every failure becomes an envelope with a Chinese
 // message, and no stack trace ever leaves the service.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Codes, fail, ServiceError } from '../envelope'
 
 interface SchemaNode {
@@ -80,15 +81,6 @@ export function describeValidation(issue: ValidationIssue, part = 'body'): strin
 
 function messageFor(status: number, err: FastifyError): { code: string; message: string } {
   switch (err.code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { code: Codes.tooLarge, message: '文件太大，不能超过 20 MB' }
-    case 'FST_FILES_LIMIT':
-      return { code: Codes.badRequest, message: '一次只能上传一个文件' }
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { code: Codes.badRequest, message: '表单字段过多' }
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { code: Codes.badRequest, message: '请以 multipart/form-data 上传文件' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { code: Codes.unsupported, message: '不支持的请求格式，请使用 application/json' }
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -104,8 +96,58 @@ function messageFor(status: number, err: FastifyError): { code: string; message:
   return { code: Codes.badRequest, message: '请求格式不正确' }
 }
 
+/** A failure is about this request only: never cached, never sniffed into something else. */
+function failureHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .removeHeader('Content-Length')
+}
+
+const notFound = fail(Codes.notFound, '请求的地址不存在')
+
+/** The reply of an address nothing answers at, the same wherever it is asked for. */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return failureHeaders(reply).status(404).send(notFound)
+}
+
+/** Failures the router meets before any route or hook runs (a path that is not valid percent-encoding). */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  failureHeaders(reply)
+  if (err.code === 'FST_ERR_BAD_URL') void reply.status(400).send(fail(Codes.badRequest, '请求地址格式不正确'))
+  else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') void reply.status(414).send(fail(Codes.badRequest, '请求地址过长'))
+  else void reply.status(500).send(fail(Codes.internal, '服务暂时出了点问题，请稍后再试'))
+}
+
+const CLIENT_FAILURES: Record<string, [status: number, text: string, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/**
+ * Failures below HTTP parsing (headers too large, a request past its time,
+ * bytes that are not HTTP): an envelope written on the socket, which is then
+ * closed, since what follows on it cannot be trusted.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, message] = CLIENT_FAILURES[err.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(fail(status === 400 ? Codes.badRequest : String(status * 100), message))
+  // once a reply has begun on this socket nothing more can be written to it
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !pending?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    failureHeaders(reply)
     if (err instanceof ServiceError) {
       return reply.status(err.statusCode).send(fail(err.code, err.message))
     }
@@ -126,5 +168,5 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(status).send(fail(code, message))
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Codes.notFound, '请求的地址不存在')))
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply))
 }

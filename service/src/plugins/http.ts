@@ -9,7 +9,8 @@ export function installJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parse(request, text, done)
+    // callback style: the parser answers through done, its return value is nothing
+    void parse(request, text, done)
   })
 }
 

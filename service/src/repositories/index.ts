@@ -1,7 +1,9 @@
 import type { DB } from '../plugins/database'
 import { createConfigRepository } from './config'
 import { createDiaryRepository } from './diaries'
+import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
+import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
@@ -9,12 +11,14 @@ import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
 
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, secrets: { sms: string }) {
+  const users = createUserRepository(db)
+  const smsCodes = createSmsCodeRepository(db, secrets.sms)
   return {
     db,
-    users: createUserRepository(db),
-    sessions: createSessionRepository(db),
-    smsCodes: createSmsCodeRepository(db),
+    users,
+    sessions: createSessionRepository(db, { users, smsCodes }),
+    smsCodes,
     files: createFileRepository(db),
     config: createConfigRepository(db),
     snapshots: createSnapshotRepository(db),
@@ -22,6 +26,8 @@ export function createRepositories(db: DB) {
     prepays: createPrepayRepository(db),
     diaries: createDiaryRepository(db),
     previews: createPreviewRepository(db),
+    countEvents: createCountEventRepository(db),
+    institutions: createInstitutionRepository(db),
   }
 }
 

@@ -1,17 +1,19 @@
 // Layout mode, version check, notices, fee configuration, home settings.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { VersionInfo } from '../../../contract/records'
 import { ok } from '../envelope'
-import { VersionQuery } from '../schemas/config'
+import { HomeConfig, HomeTip, Notice, ServiceConfig, VersionInfo as VersionInfoSchema, VersionQuery } from '../schemas/config'
+import { LoggedIn, Ok, replies } from '../schemas/envelope'
 import type { RouteContext } from './context'
 
 export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, settings }) => {
-  app.get('/common/getLayoutMode', async () => ok(repos.config.layoutMode()))
+  app.get('/common/getLayoutMode', { schema: { response: replies(Ok(Type.String())) } }, async () => ok(repos.config.layoutMode()))
 
-  app.get('/common/checkVersion', { schema: { querystring: VersionQuery } }, async (request) => {
+  app.get('/common/checkVersion', { schema: { querystring: VersionQuery, response: replies(Ok(VersionInfoSchema), 400) } }, async (request) => {
     const current = settings.appVersion
     const hasUpdate = request.query.versionCode < current.versionCode
-    const info: VersionInfo & { versionCode: number; versionName: string } = {
+    const info: VersionInfo = {
       hasUpdate,
       updateTitle: hasUpdate ? current.updateTitle : '',
       updateContent: hasUpdate ? current.updateContent : '',
@@ -24,11 +26,13 @@ export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     return ok(info)
   })
 
-  app.post('/common/announcement_V2', async () => ok(repos.config.announcements()))
+  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, async () => ok(repos.config.announcements()))
 
-  app.post('/letter/config/feeBasic', { config: { auth: true } }, async () => ok(repos.config.serviceConfig()))
+  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, async () =>
+    ok(repos.config.serviceConfig()),
+  )
 
-  app.get('/config/home', async () => ok(repos.config.homeConfig()))
+  app.get('/config/home', { schema: { response: replies(Ok(HomeConfig)) } }, async () => ok(repos.config.homeConfig()))
 
-  app.get('/common/homeTips', async () => ok(repos.config.homeTips()))
+  app.get('/common/homeTips', { schema: { response: replies(Ok(Type.Array(HomeTip))) } }, async () => ok(repos.config.homeTips()))
 }

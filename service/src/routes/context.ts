@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify'
+import type { FileStore } from '../files/store'
 import type { Repositories } from '../repositories'
 import type { Settings } from '../settings'
 import type { SandboxSmsSender, SmsSender } from '../sms/sender'
@@ -11,5 +13,7 @@ export interface RouteContext {
   sms: SmsSender | undefined
   /** set only in sandbox mode */
   sandboxSms: SandboxSmsSender | undefined
-  uploadDir: string
+  /** whether a request may use the sandbox (always false with it off) */
+  sandboxCaller: (request: FastifyRequest) => boolean
+  files: FileStore
 }

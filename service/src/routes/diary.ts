@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Codes, ok, okEmpty, pageOf, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import type { DiaryRow } from '../repositories/diaries'
-import { DiaryPageBody, DiaryParams, DiarySaveBody } from '../schemas/letters'
+import { LoggedIn, Ok, OkEmpty, PageOf, replies } from '../schemas/envelope'
+import { DiaryEntry, DiaryPageBody, DiaryParams, DiarySaveBody, SavedId } from '../schemas/letters'
 import { localDateTime } from '../time'
 import type { RouteContext } from './context'
 
@@ -17,13 +18,13 @@ const record = (row: DiaryRow) => ({
 })
 
 export const diaryRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now }) => {
-  app.post('/letterTem/page', { config: { auth: true }, schema: { body: DiaryPageBody } }, async (request) => {
+  app.post('/letterTem/page', { config: { auth: true }, schema: { body: DiaryPageBody, response: replies(LoggedIn(Ok(PageOf(DiaryEntry))), 400) } }, async (request) => {
     const { pageNum, pageSize } = request.body
     const { rows, total } = repos.diaries.page(userOf(request), pageNum, pageSize)
     return ok(pageOf(rows.map(record), total, pageNum, pageSize))
   })
 
-  app.post('/letterTem/saveOrUpdate', { config: { auth: true }, schema: { body: DiarySaveBody } }, async (request) => {
+  app.post('/letterTem/saveOrUpdate', { config: { auth: true }, schema: { body: DiarySaveBody, response: replies(LoggedIn(Ok(SavedId)), 400, 404) } }, async (request) => {
     const userId = userOf(request)
     const { content, id } = request.body
     // The app counts UTF-16 units; so does the limit.
@@ -37,7 +38,7 @@ export const diaryRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     return ok({ id: entryId })
   })
 
-  app.post('/letterTem/del/:id', { config: { auth: true }, schema: { params: DiaryParams } }, async (request) => {
+  app.post('/letterTem/del/:id', { config: { auth: true }, schema: { params: DiaryParams, response: replies(LoggedIn(OkEmpty), 400, 404) } }, async (request) => {
     if (!repos.diaries.remove(userOf(request), request.params.id)) throw new ServiceError(Codes.notFound, '日记不存在或已删除', 404)
     return okEmpty()
   })

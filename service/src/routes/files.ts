@@ -1,83 +1,56 @@
-// Image uploads, and serving them back by their random names.
-import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { readFile, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// Image uploads, and serving them back by their random names. Receiving and
+// storing the bytes is the file store's work (files/store.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { UploadRecord } from '../../../contract/records'
 import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
-import { fileUrl } from '../paths'
-import { STORED_NAME } from '../schemas/files'
+import { DISK_FULL } from '../files/store'
+import { Failure, LoggedIn, Ok, replies } from '../schemas/envelope'
+import { StoredBytes, StoredFileParams, UploadRecord as UploadRecordSchema } from '../schemas/files'
 import type { RouteContext } from './context'
-import { FileCache } from './file-cache'
-import { detectImage } from './images'
 
 const notFound = () => new ServiceError(Codes.notFound, '文件不存在', 404)
 
 export const fileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, ctx) => {
-  const { repos, settings, now, uploadDir } = ctx
-  const maxMiB = Math.round(settings.uploadMaxBytes / 1024 / 1024)
-  const cache = new FileCache()
+  const { files } = ctx
 
-  app.post('/common/file/upload', { config: { auth: true } }, async (request) => {
+  // the store reads the body itself, as it arrives
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+
+  app.post(
+    '/common/file/upload',
+    { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(UploadRecordSchema)), 400, 413, 415, 429, 507) } },
+    async (request, reply) => {
     const userId = userOf(request)
-    if (!request.isMultipart()) throw new ServiceError(Codes.badRequest, '请以 multipart/form-data 上传，文件放在 file 字段')
-    let data: Buffer | undefined
-    let fileType: string | undefined
-    const parts = request.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
+    // a refusal leaves the body unread on its way; iterating it must not destroy the socket the reply goes out on
+    const body = request.raw.iterator({ destroyOnReturn: false }) as AsyncIterableIterator<Buffer>
     try {
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file') data = await part.toBuffer()
-          else part.file.resume()
-        } else if (part.fieldname === 'fileType') {
-          fileType = String(part.value)
-        }
-      }
+      return ok(await files.receive(userId, body, request.headers['content-type']))
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ServiceError(Codes.tooLarge, `图片太大，不能超过 ${maxMiB} MB`, 413)
+      // the user sees a polite refusal; the operator must hear of it
+      if (err instanceof ServiceError && err.statusCode === DISK_FULL) request.log.error({ err }, 'upload failed: disk full')
+      if (!request.raw.readableEnded) {
+        // the rest of a refused body is not worth reading: answer, then close
+        reply.header('Connection', 'close')
+        request.raw.resume()
       }
       throw err
     }
-    if (!data) throw new ServiceError(Codes.badRequest, '参数错误：缺少文件（file）')
-    if (fileType === undefined) throw new ServiceError(Codes.badRequest, '参数错误：缺少参数 文件类型（fileType）')
-    if (!/^[1-4]$/.test(fileType)) throw new ServiceError(Codes.badRequest, '参数错误：文件类型（fileType）应为 1 到 4')
-    const kind = detectImage(data)
-    if (!kind) throw new ServiceError(Codes.unsupported, '只能上传 JPEG、PNG、WebP 或 GIF 图片', 415)
-
-    const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`
-    const code = randomBytes(16).toString('base64url')
-    const path = join(uploadDir, name)
-    await writeFile(path, data, { flag: 'wx' })
-    try {
-      repos.files.add({ code, name, user_id: userId, file_type: Number(fileType), mime: kind.mime, size: data.length }, now())
-    } catch (err) {
-      await unlink(path).catch(() => undefined)
-      throw err
-    }
-    const record: UploadRecord = { url: fileUrl(name), code }
-    return ok(record)
-  })
+    },
+  )
 
   // The random name is the only key: a user cannot list or guess another's files.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  // A name of another shape is simply not a stored file: 404, like an unknown one.
+  const storedFile = { params: StoredFileParams, response: { 200: StoredBytes, 404: Failure, 500: Failure } }
+  app.get('/files/:name', { schema: storedFile, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) throw notFound()
     const { name } = request.params
-    if (!STORED_NAME.test(name)) throw notFound()
-    const row = repos.files.byName(name)
-    if (!row) throw notFound()
-    reply
-      .header('Content-Type', row.mime)
+    const file = await files.read(name)
+    if (!file) throw notFound()
+    return reply
+      .header('Content-Type', file.mime)
+      .header('Content-Length', file.size)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'")
-    const path = join(uploadDir, row.name)
-    if (row.size > cache.maxFileBytes) return reply.header('Content-Length', row.size).send(createReadStream(path))
-    let data = cache.get(row.name)
-    if (!data) {
-      data = await readFile(path)
-      cache.put(row.name, data)
-    }
-    return reply.send(data)
+      .send(file.body)
   })
 }

@@ -8,7 +8,9 @@ import { userOf } from '../plugins/auth'
 import { layoutLetter, type Layout, type LetterText } from '../render/layout'
 import { renderPage } from '../render/page'
 import { paperByCode, papersOf, paperThumbnail, type Paper } from '../render/papers'
-import { MAX_LETTER_CHARS, PaperPicture, PaperQuery, PreviewBody, PreviewPicture } from '../schemas/letters'
+import { LoggedIn, Ok, replies } from '../schemas/envelope'
+import { LetterPreview, MAX_LETTER_CHARS, PaperPage, PaperPicture, PaperQuery, PreviewBody, PreviewPicture } from '../schemas/letters'
+import { Document } from '../schemas/pages'
 import type { RouteContext } from './context'
 
 const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'"
@@ -49,14 +51,14 @@ export const letterRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   const pages = new PageCache(200)
   const layoutCache = new Map<string, Layout>()
 
-  app.post('/letter/config/picTemplate', { config: { auth: true }, schema: { body: PaperQuery } }, async (request) => {
+  app.post('/letter/config/picTemplate', { config: { auth: true }, schema: { body: PaperQuery, response: replies(LoggedIn(Ok(PaperPage)), 400) } }, async (request) => {
     const { pageNum, pageSize, type } = request.body
     const all = papersOf(type)
     const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => ({ code: p.code, fee: p.fee, picUrl: paperUrl(p.code) }))
     return ok({ ...pageOf(records, all.length, pageNum, pageSize), searchCount: true })
   })
 
-  app.get('/papers/:file', { schema: { params: PaperPicture } }, async (request, reply) => {
+  app.get('/papers/:file', { schema: { params: PaperPicture, response: replies(Document, 400, 404) } }, async (request, reply) => {
     const paper = paperByCode(request.params.file.slice(0, 32))
     if (!paper) throw new ServiceError(Codes.notFound, '图片不存在', 404)
     return reply
@@ -66,7 +68,7 @@ export const letterRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       .send(paperThumbnail(paper))
   })
 
-  app.post('/letter/preview', { config: { auth: true }, schema: { body: PreviewBody } }, async (request) => {
+  app.post('/letter/preview', { config: { auth: true }, schema: { body: PreviewBody, response: replies(LoggedIn(Ok(LetterPreview)), 400) } }, async (request) => {
     const userId = userOf(request)
     const body = request.body
     // Lengths count UTF-16 units, as the app's counters do.
@@ -97,7 +99,7 @@ export const letterRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   })
 
   // Served without a token: the address itself is the secret, like a shared photo link.
-  app.get('/previews/:token/:page', { schema: { params: PreviewPicture } }, async (request, reply) => {
+  app.get('/previews/:token/:page', { schema: { params: PreviewPicture, response: replies(Document, 400, 404) } }, async (request, reply) => {
     const { token } = request.params
     const index = Number.parseInt(request.params.page, 10) - 1
     const cacheKey = `${token}/${index}`

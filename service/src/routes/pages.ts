@@ -3,6 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Codes, ServiceError } from '../envelope'
+import { replies } from '../schemas/envelope'
+import { Document } from '../schemas/pages'
 import { picture } from '../seed/pictures'
 import type { RouteContext } from './context'
 
@@ -87,13 +89,13 @@ function noticePage(title: string, body: string): string {
 }
 
 export const pageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos }) => {
-  app.get('/pages/agreement', async (_request, reply) =>
+  app.get('/pages/agreement', { schema: { response: replies(Document) } }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache').send(agreementPage),
   )
 
   app.get(
     '/pages/notice/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, title: '公告编号' }) }) } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, title: '公告编号' }) }), response: replies(Document, 400, 404) } },
     async (request, reply) => {
       const notice = repos.config.notice(request.params.id)
       if (!notice) throw new ServiceError(Codes.notFound, '公告不存在', 404)
@@ -105,7 +107,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     },
   )
 
-  app.get<{ Params: { file: string } }>('/pictures/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/pictures/:file', { schema: { response: replies(Document, 404) } }, async (request, reply) => {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.file)
     const svg = m ? picture(m[1]) : undefined
     if (!svg) throw new ServiceError(Codes.notFound, '图片不存在', 404)

@@ -6,7 +6,21 @@ import { Codes, ok, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { pictureUrl } from '../paths'
 import { yuan } from '../repositories/money'
-import { CouponOfferBody, LayoutModeBody, LetterSnapshotBody, ProxyLetterBody, SettleBody, SmsLastQuery } from '../schemas/sandbox'
+import { LoggedIn, Ok, replies } from '../schemas/envelope'
+import {
+  CouponOfferBody,
+  CouponOfferReply,
+  LayoutModeBody,
+  LayoutModeReply,
+  LetterSnapshotBody,
+  LetterSnapshotReply,
+  ProxyLetterBody,
+  ProxyLetterReply,
+  SettleBody,
+  SettleRecord as SettleRecordSchema,
+  SmsLastQuery,
+  SmsLastReply,
+} from '../schemas/sandbox'
 import type { RouteContext } from './context'
 
 const SETTLE_REFUSALS = {
@@ -17,29 +31,34 @@ const SETTLE_REFUSALS = {
 } as const
 
 export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, sandboxSms }) => {
+  // every route here answers sandbox callers only (see installSandboxGate)
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, sandboxOnly: true }
+  })
+
   const userByPhone = (phone: string) => {
     const user = repos.users.byMobile(phone)
     if (!user) throw new ServiceError(Codes.notFound, '该手机号尚未注册', 404)
     return user.id
   }
 
-  app.get('/sms/last', { schema: { querystring: SmsLastQuery } }, async (request) => {
+  app.get('/sms/last', { schema: { querystring: SmsLastQuery, response: replies(Ok(SmsLastReply), 400, 404) } }, async (request) => {
     const code = sandboxSms?.lastCode(request.query.phone)
     if (!code) throw new ServiceError(Codes.notFound, '该手机号还没有收到验证码', 404)
     return ok({ code })
   })
 
-  app.post('/layoutMode', { schema: { body: LayoutModeBody } }, async (request) => {
+  app.post('/layoutMode', { schema: { body: LayoutModeBody, response: replies(Ok(LayoutModeReply), 400) } }, async (request) => {
     repos.config.setLayoutMode(request.body.mode)
     return ok({ mode: request.body.mode })
   })
 
-  app.post('/couponOffer', { schema: { body: CouponOfferBody } }, async (request) => {
+  app.post('/couponOffer', { schema: { body: CouponOfferBody, response: replies(Ok(CouponOfferReply), 400, 404) } }, async (request) => {
     if (!repos.config.setCouponOfferActive(request.body.active)) throw new ServiceError(Codes.notFound, '没有优惠活动', 404)
     return ok({ active: request.body.active })
   })
 
-  app.post('/pay/settle', { config: { auth: true }, schema: { body: SettleBody } }, async (request) => {
+  app.post('/pay/settle', { config: { auth: true }, schema: { body: SettleBody, response: replies(LoggedIn(Ok(SettleRecordSchema)), 400, 404, 409) } }, async (request) => {
     const outcome = repos.prepays.settle(request.body.prepayId, userOf(request), now())
     if (!outcome.ok) throw SETTLE_REFUSALS[outcome.reason]
     const p = outcome.prepay
@@ -53,13 +72,13 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     return ok(record)
   })
 
-  app.post('/letterSnapshot', { schema: { body: LetterSnapshotBody } }, async (request) => {
+  app.post('/letterSnapshot', { schema: { body: LetterSnapshotBody, response: replies(Ok(LetterSnapshotReply), 400, 404) } }, async (request) => {
     const userId = userByPhone(request.body.phone)
     const urls = request.body.imgUrls ?? [pictureUrl('scan-1'), pictureUrl('scan-2')]
     return ok({ letterId: repos.snapshots.add(userId, urls, now()) })
   })
 
-  app.post('/proxyLetter', { schema: { body: ProxyLetterBody } }, async (request) => {
+  app.post('/proxyLetter', { schema: { body: ProxyLetterBody, response: replies(Ok(ProxyLetterReply), 400, 404) } }, async (request) => {
     const userId = userByPhone(request.body.phone)
     const urls = request.body.imgUrls ?? [pictureUrl('proxy-scan-1'), pictureUrl('proxy-scan-2')]
     const tips = request.body.tips ?? '已代收并上传扫描件，原件暂存中'

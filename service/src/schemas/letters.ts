@@ -41,3 +41,33 @@ export const DiarySaveBody = Type.Object({
 })
 
 export const DiaryParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '日记编号' }) })
+
+// ------------------------------------------------------------------ replies
+
+export const PaperTemplate = Type.Object({ code: Type.String(), fee: Type.Number(), picUrl: Type.String() })
+
+export const PaperPage = Type.Object({
+  records: Type.Array(PaperTemplate),
+  total: Type.Integer(),
+  pages: Type.Integer(),
+  current: Type.Integer(),
+  size: Type.Integer(),
+  searchCount: Type.Boolean(),
+})
+
+export const LetterPreview = Type.Object({
+  previewImgs: Type.Array(Type.String()),
+  /** printed pages: what the letter's printing price counts */
+  pages: Type.Integer(),
+})
+
+export const DiaryEntry = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss", China time */
+  createTime: Type.String(),
+  /** an optional title */
+  date: Type.Optional(Type.String()),
+})
+
+export const SavedId = Type.Object({ id: Type.Integer() })

@@ -18,3 +18,21 @@ export const ProxyLetterBody = Type.Object({
   imgUrls: Type.Optional(Scans),
   tips: Type.Optional(Type.String({ maxLength: 100, title: '备注' })),
 })
+
+// ---------------------------------------------------------------- replies
+
+export const SmsLastReply = Type.Object({ code: Type.String() })
+export const LayoutModeReply = Type.Object({ mode: Type.String() })
+export const CouponOfferReply = Type.Object({ active: Type.Boolean() })
+export const LetterSnapshotReply = Type.Object({ letterId: Type.Integer() })
+export const ProxyLetterReply = Type.Object({ id: Type.Integer() })
+
+/** The reply of a settled payment. */
+export const SettleRecord = Type.Object({
+  prepayId: Type.String(),
+  orderKind: Type.String(),
+  orderId: Type.Integer(),
+  /** yuan, as the service priced it */
+  amount: Type.Number(),
+  settledAt: Type.Integer(),
+})

@@ -93,6 +93,8 @@ describe('on load', () => {
     ['a scene whose value holds an encoded equals sign', '?scene=k%3Dv', 'v'],
     ['a scene with a second equals sign', '?scene=k%3Dv%3Dw', 'v'],
     ['a scene without an equals sign', '?scene=abc', null],
+    ['a scene with nothing after its equals sign', '?scene=k%3D', null],
+    ['a scene with nothing between its two equals signs', '?scene=k%3D%3Dv', null],
     ['a scene encoded twice (decoded once only)', '?scene=k%253Dv', null],
     ['an invitationCode over the scene', '?scene=k%3Dv&invitationCode=INV9', 'INV9'],
     ['an invitationCode alone', '?invitationCode=INV9', 'INV9'],

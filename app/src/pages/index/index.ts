@@ -98,7 +98,7 @@ export default class IndexPage extends Page<HomeQuery> {
   msgList: Notice[] = defaultNotices()
   counpInfo: Partial<CouponOffer> = {}
   counp_show = false
-  letterSnap: LetterSnapshot = { letterId: '', imgUrls: [] }
+  letterSnap: LetterSnapshot = { letterId: 0, imgUrls: [] }
   showImagePopup = false
   showDialog = false
   showAgentModal = false

@@ -104,6 +104,25 @@ describe('video player: playback events', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  // A browser reports a video played to its end as a pause at the end, then the end.
+  it.each([
+    ['played to its end', [{ ended: true }, 'ended'], ['视频开始播放', '视频播放结束'], 1],
+    ['paused, resumed and played to its end', [{}, 'play', { ended: true }, 'ended'], ['视频开始播放', '视频暂停播放', '视频开始播放', '视频播放结束'], 1],
+    ['paused and never resumed', [{}], ['视频开始播放', '视频暂停播放'], 0],
+  ] as const)('a video %s logs each pause and the end once, in order', async (_case, events, lines, toasts) => {
+    const { page, platform, flush } = await open(INTRO)
+    page.onVideoPlay()
+    for (const e of events) {
+      if (e === 'ended') page.onVideoEnded()
+      else if (e === 'play') page.onVideoPlay()
+      else page.onVideoPause(e)
+    }
+    await flush()
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(lines)
+    expect(platform.toasts).toHaveLength(toasts)
+    expect(page.playing).toBe(false)
+  })
+
   it('logs the end and toasts "播放完成"', async () => {
     const { page, platform } = await open(INTRO)
     page.onVideoEnded()

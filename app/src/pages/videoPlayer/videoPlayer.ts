@@ -54,8 +54,13 @@ export default class VideoPlayerPage extends Page<Query> {
     console.log('视频开始播放')
   }
 
-  onVideoPause(): void {
+  /**
+   * `ended`: the video stands at its end. A browser pauses a video that plays to
+   * its end just before it reports the end; that pause is the end, not a pause.
+   */
+  onVideoPause(detail: { ended?: boolean } = {}): void {
     this.playing = false
+    if (detail.ended) return
     console.log('视频暂停播放')
   }
 

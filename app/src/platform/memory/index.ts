@@ -442,6 +442,10 @@ export class MemoryPlatform implements Platform {
     return { savedFilePath: this.addFile(`memory://saved/${this.serial}`, f) }
   }
 
+  async removeSavedFile(o: { filePath: string }): Promise<void> {
+    if (o.filePath.startsWith('memory://saved/')) this.files.delete(o.filePath)
+  }
+
   /** Memory paths are shown as they are. */
   fileUrl(path: string): string {
     return path

@@ -112,6 +112,22 @@ export class WebFiles {
     return path
   }
 
+  async remove(path: string): Promise<void> {
+    if (!isSavedPath(path)) return
+    const file = this.saved.get(path)
+    try {
+      const db = await openDb()
+      const tx = db.transaction(STORE, 'readwrite')
+      tx.objectStore(STORE).delete(path)
+      await done(tx)
+      db.close()
+    } catch (e) {
+      throw platformError('removeSavedFile', e instanceof Error ? e.message : String(e))
+    }
+    if (file) URL.revokeObjectURL(file.url)
+    this.saved.delete(path)
+  }
+
   /** Loads every saved file into a blob URL; a missing or refused database leaves none. */
   async load(): Promise<void> {
     if (typeof indexedDB === 'undefined') return

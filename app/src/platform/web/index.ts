@@ -88,6 +88,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     ...media,
     createVideoContext,
     saveFile: async (o) => ({ savedFilePath: await files.save(o.tempFilePath) }),
+    removeSavedFile: (o) => files.remove(o.filePath),
     fileUrl,
 
     ...canvases,

@@ -5,6 +5,9 @@ export interface ImageKind {
   mime: string
 }
 
+/** Bytes the check needs to see; a shorter file is judged on what it has. */
+export const SNIFF_BYTES = 24
+
 const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
 

@@ -1,0 +1,254 @@
+// Writing a letter in a real browser against the real service: the editor, the
+// papers, the preview and the diary as a user meets them, the editor's text
+// kept over a reload, and the boxes of the sheets these pages open.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { HOME_ROUTE, baseUrl, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+
+const LOGIN_ROUTE = 'pages/login_page/login_page'
+const LETTER_ROUTE = 'pages/letter/letter'
+const PAPER_ROUTE = 'pages/paper_temp/paper_temp'
+const PREVIEW_ROUTE = 'pages/preview_set/preview_set'
+const PACKING_ROUTE = 'pages/post_letter/post_letter'
+const DIARY_ROUTE = 'pages/diary/diary'
+
+const BODY = '见字如面。家里一切都好，勿念。%25 & = 😃 天冷了记得添衣。'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface AxeViolation {
+  id: string
+  impact: string | null
+  nodes: { target: string[] }[]
+}
+
+/** Serious and critical accessibility faults of the page on top. */
+async function axeFaults(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the app's CSP allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Element | null): Promise<{ violations: AxeViolation[] }> } }).axe
+    const result = await axe.run(document.querySelector('.page-frame:not([style*="display: none"])'))
+    return result.violations
+  })
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** A sheet's box: inside the phone column, as wide as it, with its content padded off the edges. */
+async function expectSheetBox(page: Page, sheet: Locator, padded: Locator): Promise<void> {
+  await sheet.waitFor({ state: 'visible' })
+  // Let the slide-up finish before measuring.
+  await page.waitForTimeout(400)
+  const column = await page.locator('.app-column').boundingBox()
+  const box = await sheet.boundingBox()
+  const inner = await padded.boundingBox()
+  expect(column && box && inner).toBeTruthy()
+  if (!column || !box || !inner) return
+  expect(box.x).toBeGreaterThanOrEqual(column.x - 0.5)
+  expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+  expect(box.width).toBeGreaterThan(column.width - 1)
+  expect(box.y + box.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
+  expect(box.y).toBeGreaterThan(column.y)
+  // Where the padded element's content starts and ends, from the sheet's edges.
+  const pad = await padded.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
+  })
+  expect(inner.x + pad.left - box.x).toBeGreaterThanOrEqual(12)
+  expect(box.x + box.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
+}
+
+async function loggedInEditor(): Promise<{ page: Page; phone: string }> {
+  const page = await openApp()
+  await waitForTop(page, HOME_ROUTE)
+  const home = frameOf(page, HOME_ROUTE)
+  await home.locator('.box--letter').click()
+  const sheet = home.locator('.sheet')
+  await sheet.getByText('在线编辑').click()
+  await waitForTop(page, LOGIN_ROUTE)
+
+  const phone = newPhone()
+  const login = topFrame(page)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByText('已阅读并同意').click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
+  await login.getByLabel('验证码').fill(await sandbox.smsCode(phone))
+  await login.getByRole('button', { name: '登录 / 注册' }).click()
+  await waitForTop(page, HOME_ROUTE)
+  await sheet.getByText('在线编辑').click()
+  await waitForTop(page, LETTER_ROUTE)
+  return { page, phone }
+}
+
+function storedLetter(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('letter')
+    return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>)
+  })
+}
+
+/** Every picture of the carousel has been drawn from the service's answer. */
+async function picturesShown(frame: Locator): Promise<number> {
+  const imgs = frame.locator('.pv__img')
+  await imgs.first().waitFor({ state: 'attached', timeout: 15_000 })
+  await expect
+    .poll(() => imgs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 })
+    .toBe(true)
+  return imgs.count()
+}
+
+describe('writing a letter', () => {
+  it('types, keeps the text over a reload, picks the third paper, previews with font 2 at size 14 and reaches the packing page', async () => {
+    const { page } = await loggedInEditor()
+    let editor = topFrame(page)
+    await editor.getByPlaceholder('称呼，例如：亲爱的xx').fill('亲爱的爸爸')
+    await editor.getByLabel('信件内容').fill(BODY)
+    await editor.getByPlaceholder('请输入署名').fill('女儿 小雨')
+    await expect.poll(() => editor.locator('.letter__count').innerText()).toBe(`字数：${BODY.length}/9000`)
+    // The signature field still has the focus: the store a moment after typing is what keeps it.
+    await expect
+      .poll(() => storedLetter(page).then((l) => [l?.header, l?.content, l?.sign]), { timeout: 3000 })
+      .toEqual(['亲爱的爸爸', BODY, '女儿 小雨'])
+    expect(await axeFaults(page)).toEqual([])
+    await shot(page, 'letter-editor')
+
+    await page.reload()
+    await waitForTop(page, LETTER_ROUTE)
+    editor = topFrame(page)
+    await expect.poll(() => editor.getByLabel('信件内容').inputValue()).toBe(BODY)
+    expect(await editor.getByPlaceholder('称呼，例如：亲爱的xx').inputValue()).toBe('亲爱的爸爸')
+    expect(await editor.getByPlaceholder('请输入署名').inputValue()).toBe('女儿 小雨')
+
+    await editor.getByRole('button', { name: '选择信纸' }).click()
+    await waitForTop(page, PAPER_ROUTE)
+    const papers = topFrame(page)
+    await papers.locator('.paper__pic').nth(19).waitFor()
+    expect(await papers.locator('.paper__tab--on').innerText()).toBe('通用')
+    expect(await papers.locator('.paper__price').first().innerText()).toBe('免费使用')
+    await papers.locator('.paper__circle').nth(2).click()
+    await expect.poll(() => papers.locator('.paper__circle--on').count()).toBe(1)
+    expect(await axeFaults(page)).toEqual([])
+    await shot(page, 'letter-papers')
+    const third = (await storedLetter(page))?.paper_template
+    expect(third).toMatch(/^[0-9a-f]{32}$/)
+    await papers.getByRole('button', { name: '确定' }).click()
+
+    await waitForTop(page, PREVIEW_ROUTE)
+    const preview = topFrame(page)
+    const firstCount = await picturesShown(preview)
+    expect(firstCount).toBeGreaterThanOrEqual(1)
+    expect(await axeFaults(page)).toEqual([])
+    await shot(page, 'letter-preview')
+
+    await preview.getByRole('radio', { name: /云峰行书/ }).click()
+    await preview.getByLabel('增大字号').click()
+    await expect.poll(() => preview.locator('.pv__size').innerText()).toBe('14')
+    const asked = page.waitForRequest((r) => r.url().endsWith('/letter-web/letter/preview') && (r.postDataJSON() as { fontStyle: number }).fontStyle === 2)
+    await preview.getByRole('button', { name: '设置预览' }).click()
+    const sent = (await asked).postDataJSON() as Record<string, unknown>
+    expect(sent).toMatchObject({ tempCode: third, fontStyle: 2, fontSize: 14, flag: true, title: '亲爱的爸爸', signOff: '女儿 小雨', content: BODY })
+    const pages = await picturesShown(preview)
+    await preview.getByRole('button', { name: '确认下一步' }).click()
+    await waitForTop(page, PACKING_ROUTE)
+
+    const letter = await storedLetter(page)
+    expect(letter).toMatchObject({ content: BODY, paper_template: third, fontStyle: 2, fontSize: 14, price: Math.max(0, 2 * (pages - 2)) + Number(letter?.paper_template_fee ?? 0) + 2 })
+  })
+
+  it('opens the calendar and the proxy sheet inside the phone column, and writes the picked day', async () => {
+    const { page } = await loggedInEditor()
+    const editor = topFrame(page)
+    await editor.locator('.letter__date').click()
+    const calendar = editor.locator('.letter-cal')
+    await expectSheetBox(page, calendar, calendar.locator('.van-calendar__footer'))
+    await shot(page, 'letter-calendar')
+    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+    await days.nth(1).click()
+    await calendar.getByRole('button', { name: '确定' }).click()
+    await calendar.waitFor({ state: 'hidden' })
+    const picked = await editor.locator('.letter__date').innerText()
+    expect(picked).toMatch(/^\d{4}\/[1-9]\d?\/[1-9]\d?$/)
+    expect((await storedLetter(page))?.date).toBe(picked)
+
+    await editor.getByLabel('信件内容').fill('正文')
+    await editor.getByRole('button', { name: '一件代收' }).click()
+    const proxy = editor.locator('.proxy')
+    await expectSheetBox(page, proxy, proxy.locator('.proxy__note'))
+    await shot(page, 'letter-proxy')
+    await proxy.getByPlaceholder('请输入您的称呼 (必填)').fill('张三')
+    await proxy.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast--text', { hasText: '请完善信息' }).waitFor()
+    await proxy.getByPlaceholder('请输入手机号 (必填)').fill('13800138000')
+    await proxy.getByRole('button', { name: '确定' }).click()
+    await proxy.waitFor({ state: 'hidden' })
+    expect(await editor.getByLabel('信件内容').inputValue()).toMatch(/^正文\n\n回信地址：.+ 远山书简 转张三 13800138000$/)
+  })
+
+  it('the floating buttons read downwards, each one text run', async () => {
+    const { page } = await loggedInEditor()
+    const floats = topFrame(page).locator('.letter__float')
+    expect(await floats.allInnerTexts()).toEqual(['导入日记', '一件代收'])
+    for (const f of await floats.all()) {
+      expect(await f.evaluate((el) => [el.childNodes.length, getComputedStyle(el).writingMode])).toEqual([1, 'vertical-rl'])
+      const box = await f.boundingBox()
+      expect(box && box.height > box.width * 2).toBe(true)
+    }
+  })
+})
+
+describe('the diary', () => {
+  it('imports ticked entries into the letter, and manages entries from the home page', async () => {
+    const { page } = await loggedInEditor()
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token: string }).token)
+    for (const content of ['院子里的桂花开了，香得很。', '弟弟考试得了第一名。']) {
+      const res = await fetch(`${baseUrl()}/webApi/letter-web/letterTem/saveOrUpdate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ content, id: null }),
+      })
+      expect(((await res.json()) as { code: string }).code).toBe('00000')
+    }
+
+    const editor = topFrame(page)
+    await editor.getByLabel('信件内容').fill('开头')
+    await editor.getByRole('button', { name: '导入日记' }).click()
+    await waitForTop(page, DIARY_ROUTE)
+    const diary = topFrame(page)
+    await diary.locator('.entry').nth(1).waitFor()
+    expect(await diary.locator('.app-navbar__title').innerText()).toBe('导入日记')
+    await diary.getByRole('button', { name: '确认导入' }).click()
+    await page.locator('.van-toast--text', { hasText: '请选择要导入的日记' }).waitFor()
+    await diary.locator('.entry').nth(0).click()
+    await expect.poll(() => diary.locator('.entry--on').count()).toBe(1)
+    await page.locator('.van-toast--text').waitFor({ state: 'hidden' })
+    expect(await axeFaults(page)).toEqual([])
+    await shot(page, 'diary-import')
+    await diary.getByRole('button', { name: /确认导入/ }).click()
+
+    await waitForTop(page, LETTER_ROUTE)
+    await expect.poll(() => topFrame(page).getByLabel('信件内容').inputValue()).toMatch(/^开头\n\n\n\d{4}-\d{2}-\d{2}\n弟弟考试得了第一名。$/)
+
+    // A fresh start at the diary, as from a bookmark: the home page lies beneath it.
+    await page.goto(`${baseUrl()}/#/${DIARY_ROUTE}`)
+    await page.reload()
+    await waitForTop(page, DIARY_ROUTE)
+    const manage = topFrame(page)
+    await manage.locator('.entry').nth(1).waitFor()
+    expect(await manage.locator('.app-navbar__title').innerText()).toBe('我的日记')
+    expect(await manage.locator('.entry__box').count()).toBe(0)
+    expect(await axeFaults(page)).toEqual([])
+    await shot(page, 'diary-manage')
+    await manage.locator('.entry').nth(0).getByRole('button', { name: '编辑' }).click()
+    await waitForTop(page, 'pages/editDiary/editDiary')
+    const edit = topFrame(page)
+    await expect.poll(() => edit.getByLabel('日记内容').inputValue()).toBe('弟弟考试得了第一名。')
+    await edit.getByLabel('日记内容').fill('弟弟考试得了第一名，还拿了奖状。')
+    expect(await axeFaults(page)).toEqual([])
+    await edit.getByRole('button', { name: '保存' }).click()
+    await waitForTop(page, DIARY_ROUTE)
+    await expect.poll(() => topFrame(page).locator('.entry__text').first().innerText()).toBe('弟弟考试得了第一名，还拿了奖状。')
+  })
+})

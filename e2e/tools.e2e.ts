@@ -1,0 +1,194 @@
+// The institution directory and the sentence-reduction estimate in a real
+// browser against the real service, used as a family member would.
+import axe from 'axe-core'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { HOME_ROUTE, appUrl, baseUrl, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+
+const DIRECTORY = 'pages/prisonInfoList/prisonInfoList'
+const CALCULATOR = 'pages/commutationCal/commutationCal'
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const env = (await res.json()) as { code: string; data: T }
+  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
+  return env.data
+}
+
+/** Opens `route` from a link, as a user who logged in earlier on this phone. */
+async function openLoggedIn(route: string): Promise<Page> {
+  const phone = newPhone()
+  await post('/app/sms/send', { phone })
+  const session = await post('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' })
+  const page = await openApp()
+  await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
+  await page.goto(appUrl(`#/${route}`))
+  await page.reload()
+  await waitForTop(page, route)
+  return page
+}
+
+async function openFromHome(page: Page, text: string, route: string): Promise<Locator> {
+  await frameOf(page, HOME_ROUTE).locator('.grid__text', { hasText: text }).click()
+  await waitForTop(page, route)
+  return topFrame(page)
+}
+
+/**
+ * No serious or critical accessibility problem on the page on top, or, with a
+ * sheet open, in the whole document. The picker's option columns are left out:
+ * Vant draws them as a list of role="button" items, which axe calls a broken list.
+ */
+async function expectAccessible(page: Page, sheetOpen = false): Promise<void> {
+  // evaluated, not added as a script tag: the app's CSP allows no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
+  const found = await page.evaluate(async (whole) => {
+    const a = (window as unknown as { axe: typeof axe }).axe
+    const top = document.querySelector('.page-frame:not([style*="display: none"])') ?? document.body
+    const r = await a.run(whole ? { include: [['body']], exclude: [['.van-picker-column']] } : top)
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, sheetOpen)
+  expect(found, found.join('\n')).toEqual([])
+}
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('element has no box')
+  return b
+}
+
+/**
+ * A bottom sheet spans the phone column, sits on its bottom edge, and keeps
+ * its buttons off the edges.
+ */
+async function expectSheetInColumn(page: Page, sheet: Locator): Promise<void> {
+  const column = await box(page.locator('#app'))
+  const viewport = page.viewportSize()!
+  const columnWidth = Math.min(viewport.width, 480)
+  // once it has slid in
+  await expect.poll(async () => Math.round((await box(sheet)).y + (await box(sheet)).height)).toBe(viewport.height)
+  const s = await box(sheet)
+  expect(Math.round(s.width)).toBe(columnWidth)
+  expect(Math.round(s.x)).toBe(Math.round(column.x + (column.width - columnWidth) / 2))
+  // the words of the two buttons stand clear of the edges; the buttons are easy to hit
+  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
+    const b = await box(button)
+    const inset = await button.evaluate((el) => {
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      const text = r.getBoundingClientRect()
+      const own = el.getBoundingClientRect()
+      return { left: text.left - own.left, right: own.right - text.right }
+    })
+    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
+    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
+    expect(b.height).toBeGreaterThanOrEqual(40)
+  }
+}
+
+function visibleSheet(page: Page): Locator {
+  return page.locator('.van-popup--bottom:visible')
+}
+
+describe('tools', () => {
+  it('directory: pick 北京 / 北京市, query the prisons and scroll to the end of the list', async () => {
+    const page = await openLoggedIn(DIRECTORY)
+    const frame = topFrame(page)
+    await frame.getByText('请选择省市').waitFor()
+    await expectAccessible(page)
+    await shot(page, 'tools-directory-start')
+
+    await frame.locator('.prisons__region').click()
+    const sheet = visibleSheet(page)
+    const province = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^北京市$/ })
+    await province.waitFor()
+    await expectSheetInColumn(page, sheet)
+    await expectAccessible(page, true)
+    await shot(page, 'tools-directory-picker')
+    await province.click()
+    await sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^北京市$/ }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => frame.locator('.prisons__value').innerText()).toBe('北京市-北京市')
+
+    await frame.getByRole('button', { name: '查询' }).click()
+    const rows = frame.locator('.prison')
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(await rows.first().innerText()).toContain('电话：010-0000-1001')
+    await frame.getByText('未查询到可能是由于我们系统并未及时更新数据，请您通过其它渠道进行查询').waitFor()
+    await shot(page, 'tools-directory-results')
+
+    // as a thumb does: through the list, then to its end
+    const scrollToEnd = async () => {
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
+      await page.waitForTimeout(50)
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    }
+    await scrollToEnd()
+    await expect.poll(() => rows.count()).toBe(23)
+    await rows.last().getByText('北京市第二十三示例监狱').waitFor()
+    await scrollToEnd()
+    await page.locator('.van-toast', { hasText: '没有更多数据了' }).waitFor()
+    expect(await rows.count()).toBe(23)
+    await expectAccessible(page)
+    await shot(page, 'tools-directory-end')
+
+    // the sheet keeps to the phone column on a wide screen too
+    await page.setViewportSize({ width: 1000, height: 700 })
+    await frame.locator('.prisons__region').click()
+    await province.waitFor()
+    await expectSheetInColumn(page, visibleSheet(page))
+  })
+
+  it('estimate: choose the sentence, compute it and read it in the result card', async () => {
+    const page = await openApp()
+    await waitForTop(page, HOME_ROUTE)
+    const frame = await openFromHome(page, '减刑计算', CALCULATOR)
+    const result = frame.locator('.calc__result')
+    expect(await result.innerText()).toContain('--')
+    await expectAccessible(page)
+    await shot(page, 'tools-estimate-start')
+
+    const pick = async (label: string, option: RegExp) => {
+      await frame.locator('.calc__row', { hasText: label }).click()
+      const sheet = visibleSheet(page)
+      const item = sheet.locator('.van-picker-column__item', { hasText: option })
+      await item.click()
+      // the column settles on the tapped option before the choice is confirmed
+      await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toMatch(option)
+      await expectSheetInColumn(page, sheet)
+      await expectAccessible(page, true)
+      await sheet.getByRole('button', { name: '确认' }).click()
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await pick('罪名类型', /^普通$/)
+    await pick('总判决刑期', /^36个月$/)
+    await pick('入监后剩余刑期', /^30个月$/)
+    expect(await frame.locator('.calc__value').allInnerTexts()).toEqual(['普通', '36个月', '30个月'])
+    await frame.getByRole('button', { name: '否' }).click()
+
+    await frame.getByRole('button', { name: '立即计算' }).click()
+    await expect.poll(() => result.innerText()).toContain('最好情况下实际服刑约2年3个月，一般情况约2年6个月')
+    expect(await result.innerText()).toMatch(/以法院裁定为准$/)
+    expect(await result.getAttribute('class')).toContain('calc__result--on')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    // the estimate is brought into sight below the fold
+    await expect.poll(async () => {
+      const b = await box(result)
+      return b.y + b.height <= page.viewportSize()!.height
+    }).toBe(true)
+    await expectAccessible(page)
+    await shot(page, 'tools-estimate-result')
+  })
+})

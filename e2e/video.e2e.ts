@@ -1,0 +1,33 @@
+// The video player in a real browser, whose media events come in its own order.
+import { describe, expect, it } from 'vitest'
+import { openApp, waitForTop } from './helpers'
+
+const PLAYER = 'pages/videoPlayer/videoPlayer'
+
+describe('video player', () => {
+  it('a video played to its end logs the end, not a pause, and says "播放完成"; a pause before it is logged as one', async () => {
+    const page = await openApp(`#/${PLAYER}?videoUrl=${encodeURIComponent('/static/images/intro.mp4')}`)
+    await waitForTop(page, PLAYER)
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'log' && m.text().startsWith('视频')) lines.push(m.text())
+    })
+    const video = page.locator('video')
+    // it starts by itself
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused)).toBe(true)
+    lines.length = 0
+
+    await video.evaluate((el: HTMLVideoElement) => el.pause())
+    await expect.poll(() => lines).toEqual(['视频暂停播放'])
+
+    // near its end, so the test does not sit through the whole video
+    await video.evaluate(async (el: HTMLVideoElement) => {
+      const ended = new Promise((resolve) => el.addEventListener('ended', resolve, { once: true }))
+      el.currentTime = el.duration - 0.4
+      await el.play()
+      await ended
+    })
+    await page.getByText('播放完成').waitFor()
+    expect(lines).toEqual(['视频暂停播放', '视频开始播放', '视频播放结束'])
+  })
+})

@@ -1,0 +1,71 @@
+// Who may reach what. A browser page on another site can point its own name
+// at 127.0.0.1 (DNS rebinding), so a loopback service checks `Host`; and the
+// sandbox, which can read any number's code, answers the local machine only,
+// never through a proxy.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes, fail } from '../envelope'
+import { isLoopback } from '../settings'
+import { sendNotFound } from './errors'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers sandbox callers only; anyone else gets the 404 of an address that does not exist */
+    sandboxOnly?: boolean
+  }
+}
+
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'] as const
+
+/** The host name of a `Host` header, without port or brackets, lower case. */
+export function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined
+  const h = header.trim().toLowerCase()
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(h)
+  if (bracketed) return bracketed[1]
+  const plain = /^([^:[\]]+)(?::\d+)?$/.exec(h)
+  return plain ? plain[1].replace(/\.$/, '') : undefined
+}
+
+export function hasProxyHeaders(request: FastifyRequest): boolean {
+  return PROXY_HEADERS.some((name) => request.headers[name] !== undefined)
+}
+
+const peerOf = (request: FastifyRequest) => request.raw.socket?.remoteAddress ?? ''
+
+export interface HostRules {
+  listenHost: string
+  allowedHosts: readonly string[]
+}
+
+/** Refuses a request whose `Host` this service does not answer to, with a 421 envelope. */
+export function installHostCheck(app: FastifyInstance, { listenHost, allowedHosts }: HostRules): void {
+  const loopback = isLoopback(listenHost)
+  if (!loopback && allowedHosts.length === 0) return
+  const allowed = new Set(allowedHosts)
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostName(request.headers.host)
+    if (name !== undefined && (allowed.has(name) || (loopback && isLoopback(name)))) return
+    return reply
+      .status(421)
+      .header('Cache-Control', 'no-store')
+      .send(fail(Codes.misdirected, '请求的主机名不正确，请使用服务的地址访问'))
+  })
+}
+
+/**
+ * Whether a request may use the sandbox. On a loopback listen address: a
+ * loopback peer naming a loopback host, with no proxy headers. On another
+ * address, where the operator turned the sandbox on for a test network, only
+ * the proxy rule holds.
+ */
+export function sandboxCallerRule(listenHost: string): (request: FastifyRequest) => boolean {
+  if (!isLoopback(listenHost)) return (request) => !hasProxyHeaders(request)
+  return (request) => !hasProxyHeaders(request) && isLoopback(peerOf(request)) && isLoopback(hostName(request.headers.host) ?? '')
+}
+
+/** Before the login check, so a caller who may not use the sandbox cannot even tell it is there. */
+export function installSandboxGate(app: FastifyInstance, isSandboxCaller: (request: FastifyRequest) => boolean): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.sandboxOnly && !isSandboxCaller(request)) return sendNotFound(reply)
+  })
+}
