@@ -130,7 +130,8 @@ describe('"无需寄语"', () => {
     await page.noMessage()
     await flush()
     expect(platform.modals[0]).toMatchObject({ title: '温馨提示', content: '确认无需寄语，直接去寄照片吗?确认的话，现有内容将清空。', showCancel: true })
-    expect(globalData.letter).toEqual({
+    // The packing page that opened has written its own record back, defaults included.
+    expect(globalData.letter).toMatchObject({
       type: 1,
       header: '无',
       content: '无',
@@ -142,6 +143,8 @@ describe('"无需寄语"', () => {
       price: 0,
       photos: [{ url: 'u', code: 'c' }],
     })
+    expect(globalData.letter).not.toHaveProperty('fontSize')
+    expect(globalData.letter).not.toHaveProperty('fontStyle')
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: PACKING }])
   })
 
