@@ -2,11 +2,9 @@
 // the real service: a handwritten letter packed from home with a photo cropped
 // from a real JPEG, a goods item and the step to checkout; the boxes of the
 // sheet, the prompt and the cart overlay; and the pages checked with axe.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, appUrl, baseUrl, currentHash, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, appUrl, baseUrl, currentHash, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const PACKING = 'pages/post_letter/post_letter'
 const CROPPER = 'pages/image_cropper/image_cropper'
@@ -15,9 +13,6 @@ const GOODS_DETAIL = 'pages/goods_detail/goods_detail'
 const CHECKOUT = 'pages/orderpay/orderpay'
 const LOGIN = 'pages/login_page/login_page'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-// The app's content policy allows only its own scripts, so axe is served as one of them.
-const AXE_URL = '/__e2e/axe.min.js'
 
 interface Envelope<T> {
   code: string
@@ -75,20 +70,6 @@ async function storedDraft(page: Page): Promise<Record<string, unknown> | null> 
   })
 }
 
-/** No "serious" or "critical" axe finding on the page on top. */
-async function expectAccessible(page: Page, label: string): Promise<void> {
-  await page.route(`**${AXE_URL}`, (route) => route.fulfill({ contentType: 'text/javascript', body: axeSource }))
-  await page.addScriptTag({ url: AXE_URL })
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe
-    const r = await axe.run(document.querySelector('.page-frame:not([style*="display: none"])') ?? document)
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`)
-  })
-  expect(found, label).toEqual([])
-}
-
 interface Box {
   x: number
   y: number
@@ -141,6 +122,13 @@ async function openPackingWith(draft: Record<string, unknown>, viewport?: { widt
 }
 
 const PICTURE = '/static/images/envelope_vip.png'
+
+/** axe over the page once the platform's toasts and loading indicator have gone (they are not this page's). */
+async function checkAccessible(page: Page, label: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await settled(page)
+  await expectAccessible(page, label)
+}
 
 /** One finger moves the picture, two fingers zoom it; neither scrolls the page. */
 async function dragAndPinch(page: Page, crop: Locator): Promise<void> {
@@ -202,7 +190,7 @@ describe('packing a letter', () => {
     await pack.getByText('功能说明：').waitFor()
     expect(await pack.getByText('寄送材料').count()).toBe(0)
     await shot(page, 'letter-pack-handwritten')
-    await expectAccessible(page, 'packing page')
+    await checkAccessible(page, 'packing page')
 
     // a photo, cropped from a real JPEG
     await pick(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
@@ -210,7 +198,7 @@ describe('packing a letter', () => {
     const crop = topFrame(page)
     await crop.locator('.cropper__img').waitFor()
     await shot(page, 'letter-pack-cropper')
-    await expectAccessible(page, 'cropper')
+    await checkAccessible(page, 'cropper')
     await dragAndPinch(page, crop)
     const uploaded = page.waitForResponse((r) => r.url().includes('/common/file/upload'))
     await crop.getByRole('button', { name: '确定' }).click()
@@ -272,7 +260,7 @@ describe('packing a letter', () => {
     await pack.getByText('寄送材料').waitFor()
     expect(await pack.locator('.pack-bar__fee').innerText()).toBe('¥6.00')
     await shot(page, 'letter-pack-typed')
-    await expectAccessible(page, 'packing page, typed')
+    await checkAccessible(page, 'packing page, typed')
 
     await pack.getByRole('button', { name: '查看更多商品 ->' }).click()
     await waitForTop(page, GOODS_LIST)
@@ -281,7 +269,7 @@ describe('packing a letter', () => {
     await list.getByRole('button', { name: '增加挂号信封' }).click()
     await expect.poll(() => list.locator('.goods-bar__count').innerText()).toBe('件数(2)')
     await shot(page, 'letter-pack-goodslist')
-    await expectAccessible(page, 'goods list')
+    await checkAccessible(page, 'goods list')
 
     await list.locator('.goods-item', { hasText: '挂号信封' }).locator('.goods-item__name').click()
     await waitForTop(page, GOODS_DETAIL)
@@ -289,7 +277,7 @@ describe('packing a letter', () => {
     await detail.getByText('商品描述').waitFor()
     await detail.getByText(/^份数：/).waitFor()
     await shot(page, 'letter-pack-goods-detail')
-    await expectAccessible(page, 'goods detail')
+    await checkAccessible(page, 'goods detail')
     await page.goBack()
     await waitForTop(page, GOODS_LIST)
 
@@ -313,8 +301,9 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
     await page.waitForTimeout(400)
     await expectInColumn(page, feeSheet, true)
     expect(Math.min(...(await paddingOf(feeSheet)))).toBeGreaterThanOrEqual(12)
+    await checkAccessible(page, 'fee-details sheet')
     await shot(page, 'letter-pack-fee-sheet')
-    await feeSheet.locator('.van-popup__close-icon').click()
+    await feeSheet.getByRole('button', { name: '关闭费用详情' }).click()
     await feeSheet.waitFor({ state: 'hidden' })
 
     await pack.getByRole('button', { name: '下一步' }).click()
@@ -324,6 +313,7 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
     await expectInColumn(page, prompt, false)
     const [top, right, , left] = await paddingOf(prompt)
     expect(Math.min(top, right, left)).toBeGreaterThanOrEqual(16)
+    await checkAccessible(page, 'goods prompt')
     await shot(page, 'letter-pack-goods-prompt')
     await prompt.getByRole('button', { name: '不需要' }).click()
     await waitForTop(page, CHECKOUT)
@@ -348,6 +338,7 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
     const bar = await boxOf(list.locator('.goods-bar'))
     const o = await boxOf(overlay)
     expect(o.y + o.height).toBeLessThanOrEqual(bar.y + 0.5)
+    await checkAccessible(page, 'cart overlay')
     await shot(page, 'letter-pack-cart')
     // a tap inside the list keeps it open, a tap beside it closes it
     await cart.locator('.cart__head').click()
