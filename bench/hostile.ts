@@ -45,7 +45,8 @@ function startService(dataDir: string, appDir: string): Promise<Service> {
       APP_DIR: appDir,
       LOG_LEVEL: 'fatal',
       // the request timeout under test: unfinished bodies are cut off after it
-      REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+      REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_MS / 1000),
+      HEADERS_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_MS / 1000),
       SMS_DAILY_CAP: '100',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

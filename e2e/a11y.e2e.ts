@@ -14,6 +14,11 @@ const QUERIES: Record<string, string> = {
   'pages/videoPlayer/videoPlayer': `?videoUrl=${encodeURIComponent('/static/images/intro.mp4')}&title=${encodeURIComponent('远山书简')}`,
 }
 
+/** Routes that hand over to another page as soon as they load: where they land. */
+const LANDS_ON: Record<string, string> = {
+  'pages/login_bind/login_bind': 'pages/login_page/login_page',
+}
+
 const built = (path: string) => existsSync(join(repoRoot, 'app', 'src', `${path}.vue`))
 const pages = routes.filter((r) => built(r.path)).map((r) => r.path)
 // A route whose page is not built yet shows the stand-in: one tab and one other
@@ -25,7 +30,7 @@ const standIns = [routes.find((r) => r.tab && !built(r.path)), routes.find((r) =
 describe('accessibility', () => {
   it.each([...pages, ...standIns])('%s has no serious or critical fault at 375 × 667', async (route) => {
     const page = await openApp(`#/${route}${QUERIES[route] ?? ''}`)
-    await waitForTop(page, route)
+    await waitForTop(page, LANDS_ON[route] ?? route)
     await settled(page)
     await expectAccessible(page, route)
   })

@@ -2,12 +2,11 @@
 // added, pinned, opened and saved as a picture; a background from the album
 // that survives a reload; a default card hidden and brought back.
 import { readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTIFACTS, appUrl, baseUrl, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { ARTIFACTS, appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/countdown/list'
 const DETAIL = 'pages/countdown/detail'
@@ -68,23 +67,9 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast:visible', { hasText: text }).waitFor()
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
 /** No serious or critical accessibility problem on the page as it stands. */
-async function checkAxe(page: Page, label: string): Promise<void> {
-  // colours are only final once the popups have faded in
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-  // evaluated through the debugger, so the page's own script policy does not apply
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource)
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    // The shared tab bar's colours are the product's own, checked with that component.
-    const r = await axe.run({ exclude: [['.tab-bar']] }, { resultTypes: ['violations'] })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))
-  })
-  const bad = found.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  if (bad.length) console.log(await page.evaluate((sel) => sel.map((t) => document.querySelector(t)?.outerHTML.slice(0, 300)), bad.flatMap((v) => v.targets)))
-  expect(bad, `${label}: ${JSON.stringify(bad)}`).toEqual([])
+function checkAxe(page: Page, label: string): Promise<void> {
+  return expectAccessible(page, label)
 }
 
 interface Box {

@@ -260,26 +260,32 @@ let axeSource: string | null = null
  * breaks with a "serious" or "critical" impact. The script goes in through the
  * debugging protocol: the app's content policy rightly refuses inline scripts.
  */
-export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+export async function seriousA11yViolations(page: Page, exclude: readonly string[] = []): Promise<A11yViolation[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
   if (!loaded) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (left: string[]) => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') }
-    const result = await axe.run(document, { resultTypes: ['violations'] })
+    const context = left.length ? { include: [['body']], exclude: left.map((sel) => [sel]) } : document
+    const result = await axe.run(context, { resultTypes: ['violations'] })
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? null,
       help: v.help,
       nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
     }))
-  })
+  }, [...exclude])
   return violations.filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact))
 }
 
-/** Fails with every serious or critical rule the page breaks, and keeps a screenshot of it. */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const found = await seriousA11yViolations(page)
+/**
+ * Fails with every serious or critical rule the page breaks, and keeps a screenshot of it.
+ * `exclude` leaves out parts drawn by a library whose markup we cannot change (say why at the call).
+ */
+export async function expectAccessible(page: Page, label: string, exclude: readonly string[] = []): Promise<void> {
+  // colours are only final once the popups have faded in
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+  const found = await seriousA11yViolations(page, exclude)
   if (!found.length) return
   const path = await shot(page, `a11y ${label}`)
   const lines = found.flatMap((v) => [

@@ -1,11 +1,9 @@
 // Writing a letter in a real browser against the real service: the editor, the
 // papers, the preview and the diary as a user meets them, the editor's text
 // kept over a reload, and the boxes of the sheets these pages open.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
@@ -15,26 +13,6 @@ const PACKING_ROUTE = 'pages/post_letter/post_letter'
 const DIARY_ROUTE = 'pages/diary/diary'
 
 const BODY = '见字如面。家里一切都好，勿念。%25 & = 😃 天冷了记得添衣。'
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-interface AxeViolation {
-  id: string
-  impact: string | null
-  nodes: { target: string[] }[]
-}
-
-/** Serious and critical accessibility faults of the page on top. */
-async function axeFaults(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag: the app's CSP allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Element | null): Promise<{ violations: AxeViolation[] }> } }).axe
-    const result = await axe.run(document.querySelector('.page-frame:not([style*="display: none"])'))
-    return result.violations
-  })
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** A sheet's box: inside the phone column, as wide as it, with its content padded off the edges. */
 async function expectSheetBox(page: Page, sheet: Locator, padded: Locator): Promise<void> {
@@ -112,7 +90,7 @@ describe('writing a letter', () => {
     await expect
       .poll(() => storedLetter(page).then((l) => [l?.header, l?.content, l?.sign]), { timeout: 3000 })
       .toEqual(['亲爱的爸爸', BODY, '女儿 小雨'])
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await shot(page, 'letter-editor')
 
     await page.reload()
@@ -130,7 +108,7 @@ describe('writing a letter', () => {
     expect(await papers.locator('.paper__price').first().innerText()).toBe('免费使用')
     await papers.locator('.paper__circle').nth(2).click()
     await expect.poll(() => papers.locator('.paper__circle--on').count()).toBe(1)
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await shot(page, 'letter-papers')
     const third = (await storedLetter(page))?.paper_template
     expect(third).toMatch(/^[0-9a-f]{32}$/)
@@ -140,7 +118,7 @@ describe('writing a letter', () => {
     const preview = topFrame(page)
     const firstCount = await picturesShown(preview)
     expect(firstCount).toBeGreaterThanOrEqual(1)
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await shot(page, 'letter-preview')
 
     await preview.getByRole('radio', { name: /云峰行书/ }).click()
@@ -224,7 +202,7 @@ describe('the diary', () => {
     await diary.locator('.entry').nth(0).click()
     await expect.poll(() => diary.locator('.entry--on').count()).toBe(1)
     await page.locator('.van-toast--text').waitFor({ state: 'hidden' })
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await shot(page, 'diary-import')
     await diary.getByRole('button', { name: /确认导入/ }).click()
 
@@ -239,14 +217,14 @@ describe('the diary', () => {
     await manage.locator('.entry').nth(1).waitFor()
     expect(await manage.locator('.app-navbar__title').innerText()).toBe('我的日记')
     expect(await manage.locator('.entry__box').count()).toBe(0)
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await shot(page, 'diary-manage')
     await manage.locator('.entry').nth(0).getByRole('button', { name: '编辑' }).click()
     await waitForTop(page, 'pages/editDiary/editDiary')
     const edit = topFrame(page)
     await expect.poll(() => edit.getByLabel('日记内容').inputValue()).toBe('弟弟考试得了第一名。')
     await edit.getByLabel('日记内容').fill('弟弟考试得了第一名，还拿了奖状。')
-    expect(await axeFaults(page)).toEqual([])
+    await expectAccessible(page, 'letter road')
     await edit.getByRole('button', { name: '保存' }).click()
     await waitForTop(page, DIARY_ROUTE)
     await expect.poll(() => topFrame(page).locator('.entry__text').first().innerText()).toBe('弟弟考试得了第一名，还拿了奖状。')

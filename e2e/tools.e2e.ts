@@ -1,9 +1,8 @@
 // The institution directory and the sentence-reduction estimate in a real
 // browser against the real service, used as a family member would.
-import axe from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, appUrl, baseUrl, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, appUrl, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
 
 const DIRECTORY = 'pages/prisonInfoList/prisonInfoList'
 const CALCULATOR = 'pages/commutationCal/commutationCal'
@@ -43,16 +42,8 @@ async function openFromHome(page: Page, text: string, route: string): Promise<Lo
  * sheet open, in the whole document. The picker's option columns are left out:
  * Vant draws them as a list of role="button" items, which axe calls a broken list.
  */
-async function expectAccessible(page: Page, sheetOpen = false): Promise<void> {
-  // evaluated, not added as a script tag: the app's CSP allows no inline script
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
-  const found = await page.evaluate(async (whole) => {
-    const a = (window as unknown as { axe: typeof axe }).axe
-    const top = document.querySelector('.page-frame:not([style*="display: none"])') ?? document.body
-    const r = await a.run(whole ? { include: [['body']], exclude: [['.van-picker-column']] } : top)
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, sheetOpen)
-  expect(found, found.join('\n')).toEqual([])
+function expectPageAccessible(page: Page, sheetOpen = false): Promise<void> {
+  return expectAccessible(page, sheetOpen ? 'directory with a sheet open' : 'tools page', sheetOpen ? ['.van-picker-column'] : [])
 }
 
 interface Box {
@@ -106,7 +97,7 @@ describe('tools', () => {
     const page = await openLoggedIn(DIRECTORY)
     const frame = topFrame(page)
     await frame.getByText('请选择省市').waitFor()
-    await expectAccessible(page)
+    await expectPageAccessible(page)
     await shot(page, 'tools-directory-start')
 
     await frame.locator('.prisons__region').click()
@@ -114,7 +105,7 @@ describe('tools', () => {
     const province = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^北京市$/ })
     await province.waitFor()
     await expectSheetInColumn(page, sheet)
-    await expectAccessible(page, true)
+    await expectPageAccessible(page, true)
     await shot(page, 'tools-directory-picker')
     await province.click()
     await sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^北京市$/ }).click()
@@ -141,7 +132,7 @@ describe('tools', () => {
     await scrollToEnd()
     await page.locator('.van-toast', { hasText: '没有更多数据了' }).waitFor()
     expect(await rows.count()).toBe(23)
-    await expectAccessible(page)
+    await expectPageAccessible(page)
     await shot(page, 'tools-directory-end')
 
     // the sheet keeps to the phone column on a wide screen too
@@ -157,7 +148,7 @@ describe('tools', () => {
     const frame = await openFromHome(page, '减刑计算', CALCULATOR)
     const result = frame.locator('.calc__result')
     expect(await result.innerText()).toContain('--')
-    await expectAccessible(page)
+    await expectPageAccessible(page)
     await shot(page, 'tools-estimate-start')
 
     const pick = async (label: string, option: RegExp) => {
@@ -168,7 +159,7 @@ describe('tools', () => {
       // the column settles on the tapped option before the choice is confirmed
       await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toMatch(option)
       await expectSheetInColumn(page, sheet)
-      await expectAccessible(page, true)
+      await expectPageAccessible(page, true)
       await sheet.getByRole('button', { name: '确认' }).click()
       await sheet.waitFor({ state: 'hidden' })
     }
@@ -188,7 +179,7 @@ describe('tools', () => {
       const b = await box(result)
       return b.y + b.height <= page.viewportSize()!.height
     }).toBe(true)
-    await expectAccessible(page)
+    await expectPageAccessible(page)
     await shot(page, 'tools-estimate-result')
   })
 })

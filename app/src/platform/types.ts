@@ -408,6 +408,11 @@ export interface Platform extends Navigation {
   createVideoContext(id: string): VideoContext
   /** keeps a temp file; the saved path survives a reload */
   saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  /**
+   * Calls back when the app leaves the screen (the browser tab hidden, the page closing), so
+   * unsaved work can be written at once. Returns the way to stop listening.
+   */
+  onAppHide(listener: () => void): () => void
   /** forgets a saved file; a path that names none is no failure */
   removeSavedFile(o: { filePath: string }): Promise<void>
   /** a URL a view can show for a temp or saved path (other URLs come back unchanged) */

@@ -198,6 +198,19 @@ describe('never losing a letter', () => {
     expect(platform.storage.get('letter')).toMatchObject({ content: '马上要走' })
   })
 
+  it('stores at once when the browser hides the app, and stops listening when the page closes', async () => {
+    const { page, platform, stack, flush } = await open()
+    page.onContentInput('关掉浏览器之前')
+    platform.hideApp()
+    expect(platform.storage.get('letter')).toMatchObject({ content: '关掉浏览器之前' })
+
+    await stack.reLaunch({ url: HOME })
+    await flush()
+    platform.storage.delete('letter')
+    platform.hideApp()
+    expect(platform.storage.has('letter')).toBe(false)
+  })
+
   it('a full storage is told once; the draft stays in memory', async () => {
     const { page, platform, globalData } = await open()
     platform.failStorage()

@@ -61,6 +61,7 @@ export default class LetterPage extends Page {
   private onImport: ((text: unknown) => void) | null = null
   private warnedFull = false
   private unloaded = false
+  private stopAppHide: (() => void) | null = null
 
   get returnAddress(): string {
     return settings.collectionAddress.address
@@ -91,6 +92,8 @@ export default class LetterPage extends Page {
     // Called on the reactive page, so the view sees what the import changes.
     this.onImport = (text: unknown) => this.importDiary(text)
     $on(IMPORT_EVENT, this.onImport)
+    // Closing the tab mid-sentence must not lose what the debounce has not written yet.
+    this.stopAppHide = p.onAppHide(() => this.flushPendingStore())
   }
 
   override onShow(): void {
@@ -99,8 +102,11 @@ export default class LetterPage extends Page {
     $on(IMPORT_EVENT, this.onImport)
   }
 
-  /** The browser gives no page-visibility event to pages here; hiding the page is the nearest moment. */
   override onHide(): void {
+    this.flushPendingStore()
+  }
+
+  private flushPendingStore(): void {
     if (this.storeTimer !== null) this.saveToGlobal()
   }
 
@@ -112,6 +118,8 @@ export default class LetterPage extends Page {
     if (!isDraftGuarded()) this.saveToGlobal()
     if (this.onImport) $off(IMPORT_EVENT, this.onImport)
     this.onImport = null
+    this.stopAppHide?.()
+    this.stopAppHide = null
   }
 
   /** The page record as the paper list and the preview receive it (the text and what prices it; no lists). */

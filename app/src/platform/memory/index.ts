@@ -221,6 +221,11 @@ export class MemoryPlatform implements Platform {
     return path
   }
 
+  /** The app leaves the screen, as when the browser tab is hidden. */
+  hideApp(): void {
+    for (const l of [...this.appHideListeners]) l()
+  }
+
   /** Storage calls throw while on, as a full or broken storage does. */
   failStorage(on = true): void {
     this.storageFails = on
@@ -440,6 +445,14 @@ export class MemoryPlatform implements Platform {
     if (!f) throw platformError('saveFile', 'file not found')
     this.serial += 1
     return { savedFilePath: this.addFile(`memory://saved/${this.serial}`, f) }
+  }
+
+  private readonly appHideListeners = new Set<() => void>()
+
+  onAppHide(listener: () => void): () => void {
+    const own = () => listener()
+    this.appHideListeners.add(own)
+    return () => void this.appHideListeners.delete(own)
   }
 
   async removeSavedFile(o: { filePath: string }): Promise<void> {

@@ -5,7 +5,7 @@
 // a toast does not end it, hideLoading does not close a toast. While a toast
 // is up the indicator steps out of sight (its mask stays), as on the phone,
 // where both share one place on the screen.
-import { h, reactive } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import { Toast, closeToast, showDialog, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -37,6 +37,16 @@ export function previewStart(urls: string[], current: string | number | undefine
   return 0
 }
 
+// A toast is a passing message, not a dialog: screen readers announce it politely.
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as const
+
+function markToastsAsStatus(): void {
+  if (typeof document === 'undefined') return
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    for (const [name, value] of Object.entries(STATUS_ATTRS)) el.setAttribute(name, value)
+  }
+}
+
 export function createFeedback(fileUrl: (path: string) => string, report: ErrorReporter) {
   const loading = reactive({ show: false, message: '', mask: false, underToast: false })
   let loadingMounted = false
@@ -54,6 +64,7 @@ export function createFeedback(fileUrl: (path: string) => string, report: ErrorR
           type: 'loading',
           message: loading.message,
           duration: 0,
+          ...STATUS_ATTRS,
           overlay: loading.mask,
           overlayStyle: { background: 'transparent' },
           style: loading.underToast ? { visibility: 'hidden' } : undefined,
@@ -100,6 +111,7 @@ export function createFeedback(fileUrl: (path: string) => string, report: ErrorR
           loading.underToast = false
         },
       })
+      void nextTick(markToastsAsStatus)
     },
     hideToast(): void {
       closeToast()

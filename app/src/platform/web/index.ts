@@ -89,6 +89,17 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     createVideoContext,
     saveFile: async (o) => ({ savedFilePath: await files.save(o.tempFilePath) }),
     removeSavedFile: (o) => files.remove(o.filePath),
+    onAppHide: (listener) => {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener()
+      }
+      document.addEventListener('visibilitychange', onVisibility)
+      window.addEventListener('pagehide', listener)
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        window.removeEventListener('pagehide', listener)
+      }
+    },
     fileUrl,
 
     ...canvases,
