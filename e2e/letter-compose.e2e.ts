@@ -3,7 +3,7 @@
 // kept over a reload, and the boxes of the sheets these pages open.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
@@ -217,6 +217,8 @@ describe('the diary', () => {
     await manage.locator('.entry').nth(1).waitFor()
     expect(await manage.locator('.app-navbar__title').innerText()).toBe('我的日记')
     expect(await manage.locator('.entry__box').count()).toBe(0)
+    // the list's loading indicator fades out after the entries show
+    await settled(page)
     await expectAccessible(page, 'letter road')
     await shot(page, 'diary-manage')
     await manage.locator('.entry').nth(0).getByRole('button', { name: '编辑' }).click()
