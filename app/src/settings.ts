@@ -65,6 +65,8 @@ export const settings = {
     sampleLetter1: assetUrl('sample_letter_1.jpg'),
     sampleLetter2: assetUrl('sample_letter_2.jpg'),
     commutationShare: assetUrl('share_commutation.png'),
+    /** the goods list's banner */
+    goodsBanner: assetUrl('goods_banner.svg'),
     /** the logo under the countdown card picture */
     adLogo: assetUrl('ad_logo.png'),
   },

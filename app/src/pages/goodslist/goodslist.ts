@@ -7,6 +7,7 @@ import { goodsCount, goodsFee, toFixed } from '../../letter/fees'
 import type { CartLine } from '../../letter/types'
 import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
+import { settings } from '../../settings'
 
 const NAVBAR_HEIGHT = 44
 const BOTTOM_BAR_RPX = 100
@@ -19,6 +20,7 @@ export default class GoodsListPage extends Page {
   shoppingFee = 0
   showCart = false
   listHeight = FALLBACK_LIST_HEIGHT
+  readonly banner = settings.images.goodsBanner
 
   /** The overlay lists the lines whose count is not 0. */
   get cartLines(): CartLine[] {
