@@ -3,7 +3,7 @@ import type { MemoryPlatform, MemoryReply } from '../../platform/memory'
 import { $off, $on } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
 import type AddressPage from './address'
-import { listAddressText } from './address'
+import { listAddressText, recipientMobileText } from './address'
 
 const LIST = '/pages/address/address'
 const PATHS = {
@@ -134,6 +134,14 @@ describe('address text', () => {
     ],
   ])('%s', (_case, a, text) => {
     expect(listAddressText(a)).toBe(text)
+  })
+
+  it.each([
+    ['a real number', '13700001111', '13700001111'],
+    ['the stand-in saved for an institution without one', 13000000000, ''],
+    ['none', 0, ''],
+  ])('the recipient mobile: %s', (_case, recipientMobile, shown) => {
+    expect(recipientMobileText(entry(1, 0, { recipientMobile }))).toBe(shown)
   })
 })
 

@@ -6,6 +6,7 @@ import { deleteAddress, getAddressList, setDefaultAddress, type AddressRecord } 
 import { $emit } from '../../runtime/events'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { settings } from '../../settings'
 
 export const EDIT_ROUTE = '/pages/editAddress/editAddress'
 /** Opened from here, the list only manages entries. */
@@ -23,10 +24,14 @@ export function listAddressText(a: AddressRecord): string {
   return parts.filter(Boolean).join(' ')
 }
 
-/** The recipient mobile as the list shows it; a missing one (0 or empty) is not shown. */
+/**
+ * The recipient mobile as the list shows it. A missing one (0 or empty) is not
+ * shown, nor the stand-in the editor saves for an institution without one: it
+ * is nobody's number, and a family would wonder whose it is.
+ */
 export function recipientMobileText(a: AddressRecord): string {
   const m = text(a.recipientMobile)
-  return m === '0' ? '' : m
+  return m === '0' || m === settings.placeholderRecipientMobile ? '' : m
 }
 
 export default class AddressPage extends Page<{ source?: string }> {
