@@ -45,9 +45,12 @@ function entry(id: number, isDefault: number, over: Record<string, unknown> = {}
 const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
 const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { code: 'A0400', success: false, message, data: null } })
 
+const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
+
 async function openList(entries: unknown[], below: string[] = ['/pages/orderpay/orderpay']) {
   const h = await openPage<AddressPage>(LIST, {
     below,
+    globalData: { userInfo: SESSION },
     platformOptions: { respond: (req) => (req.url.endsWith(PATHS.list) ? ok(entries) : { fail: 'unexpected' }) },
   })
   return h
@@ -115,11 +118,18 @@ describe('loading', () => {
   it('an empty book shows its hint once the first load has answered, not while it is on its way', async () => {
     let release: (r: MemoryReply) => void = () => {}
     const { page, flush } = await openPage<AddressPage>(LIST, {
+      globalData: { userInfo: SESSION },
       platformOptions: { respond: () => new Promise<MemoryReply>((r) => (release = r)) },
     })
     expect(page.showEmpty).toBe(false)
     release(ok([]))
     await flush()
+    expect(page.showEmpty).toBe(true)
+  })
+
+  it('without a login asks nothing and shows the empty book', async () => {
+    const { page, platform } = await openPage<AddressPage>(LIST)
+    expect(platform.requests).toEqual([])
     expect(page.showEmpty).toBe(true)
   })
 })

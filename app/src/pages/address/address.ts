@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { deleteAddress, getAddressList, setDefaultAddress, type AddressRecord } from '../../api'
 import { $emit } from '../../runtime/events'
-import { platform } from '../../runtime/context'
+import { getApp, platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
 
@@ -64,6 +64,12 @@ export default class AddressPage extends Page<{ source?: string }> {
 
   async loadList(): Promise<void> {
     const ticket = ++this.ticket
+    // Without a login there is no book to ask for; the service would only refuse.
+    if (!getApp().globalData.userInfo.mobile) {
+      this.addresslist = []
+      this.loaded = true
+      return
+    }
     const p = platform()
     this.loading = true
     p.showLoading({ title: '加载中...', mask: true })
