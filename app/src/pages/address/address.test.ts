@@ -47,8 +47,8 @@ const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { co
 
 const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
-async function openList(entries: unknown[], below: string[] = ['/pages/orderpay/orderpay']) {
-  const h = await openPage<AddressPage>(LIST, {
+async function openList(entries: unknown[], below: string[] = ['/pages/orderpay/orderpay'], query = '') {
+  const h = await openPage<AddressPage>(LIST + query, {
     below,
     globalData: { userInfo: SESSION },
     platformOptions: { respond: (req) => (req.url.endsWith(PATHS.list) ? ok(entries) : { fail: 'unexpected' }) },
@@ -157,14 +157,14 @@ describe('address text', () => {
 
 describe('choosing an entry', () => {
   it.each`
-    opener                                 | below                                  | handsBack
-    ${'the profile page'}                  | ${['/pages/mine/mine']}                | ${false}
-    ${'the checkout'}                      | ${['/pages/orderpay/orderpay']}        | ${true}
-    ${'the order detail'}                  | ${['/pages/orderDetail/orderDetail']}  | ${true}
-    ${'nothing (the only page)'}           | ${[]}                                  | ${true}
-  `('opened from $opener: hands the entry back $handsBack', async ({ below, handsBack }) => {
+    opener                                 | below                                       | query             | handsBack
+    ${'the profile page'}                  | ${['/pages/mine/mine']}                     | ${''}             | ${false}
+    ${'the checkout'}                      | ${['/pages/orderpay/orderpay']}             | ${''}             | ${true}
+    ${'the order detail'}                  | ${['/pages/orderDetail/orderDetail?id=3']}  | ${'?source=order'} | ${true}
+    ${'nothing (the only page)'}           | ${[]}                                       | ${''}             | ${true}
+  `('opened from $opener: hands the entry back $handsBack', async ({ below, query, handsBack }) => {
     const book = [entry(1, 1), entry(2, 0)]
-    const { page, platform, flush } = await openList(book, below)
+    const { page, platform, flush } = await openList(book, below, query)
     const heard: unknown[] = []
     const hear = (a: unknown) => heard.push(a)
     $on('selectAddress', hear)
