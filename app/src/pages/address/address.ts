@@ -65,12 +65,15 @@ export default class AddressPage extends Page<{ source?: string }> {
   async loadList(): Promise<void> {
     const ticket = ++this.ticket
     // Without a login there is no book to ask for; the service would only refuse.
+    const p = platform()
     if (!getApp().globalData.userInfo.mobile) {
       this.addresslist = []
       this.loaded = true
+      // an earlier load still on its way leaves its indicator to this one
+      if (this.loading) p.hideLoading()
+      this.loading = false
       return
     }
-    const p = platform()
     this.loading = true
     p.showLoading({ title: '加载中...', mask: true })
     try {
