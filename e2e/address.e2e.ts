@@ -193,12 +193,6 @@ async function pickRegion(page: Page, names: [string, string, string]): Promise<
 
 /** The picker's option columns are left out of axe: Vant draws them as a list of role="button" items. */
 const PICKER_COLUMNS = ['.van-picker-column']
-/**
- * The platform's modal is left out of axe here until it gets a name and a
- * confirm blue dark enough on white: both are the platform dialog's own,
- * shared by every page.
- */
-const PLATFORM_DIALOG = ['.van-dialog']
 
 describe('address book', () => {
   it('adds an entry through the editor and its region pickers, and lists it as the default', async () => {
@@ -305,7 +299,7 @@ describe('address book', () => {
     const dialog = page.locator('.van-dialog:visible', { hasText: '确认删除该地址吗？' })
     await dialog.getByText('温馨提示').waitFor()
     await expectDialogInColumn(page, dialog)
-    await expectAccessible(page, 'address list under the delete dialog', PLATFORM_DIALOG)
+    await expectAccessible(page, 'address list under the delete dialog')
     await shot(page, 'address-delete-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })

@@ -40,6 +40,18 @@ export function previewStart(urls: string[], current: string | number | undefine
 // A toast is a passing message, not a dialog: screen readers announce it politely.
 const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as const
 
+// Vant names its dialog with aria-labelledby holding the title text itself, which
+// names nothing; the title becomes the dialog's label instead.
+function nameDialogs(): void {
+  if (typeof document === 'undefined') return
+  for (const el of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const text = el.getAttribute('aria-labelledby') ?? ''
+    if (document.getElementById(text)) continue
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', text)
+  }
+}
+
 function markToastsAsStatus(): void {
   if (typeof document === 'undefined') return
   for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
@@ -94,7 +106,11 @@ export function createFeedback(fileUrl: (path: string) => string, report: ErrorR
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       )
-    const answer = modalChain.then(open)
+    const answer = modalChain.then(() => {
+      const shown = open()
+      void nextTick(nameDialogs)
+      return shown
+    })
     modalChain = answer
     return answer
   }
