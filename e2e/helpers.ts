@@ -312,3 +312,30 @@ export async function settled(page: Page): Promise<void> {
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
   })
 }
+
+/** A real 1200 × 900 JPEG, drawn by the browser's own canvas. */
+export async function makeJpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 1200
+    c.height = 900
+    const ctx = c.getContext('2d')!
+    const g = ctx.createLinearGradient(0, 0, 1200, 900)
+    g.addColorStop(0, '#2a6f97')
+    g.addColorStop(1, '#f4a261')
+    ctx.fillStyle = g
+    ctx.fillRect(0, 0, 1200, 900)
+    ctx.fillStyle = '#ffffff'
+    ctx.beginPath()
+    ctx.arc(600, 450, 220, 0, Math.PI * 2)
+    ctx.fill()
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** Clicks `button` and hands the browser's file picker a picture. */
+export async function pickFile(page: Page, button: Locator, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
+  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg })
+}

@@ -3,7 +3,7 @@
 // kept over a reload, and the boxes of the sheets these pages open.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
@@ -133,7 +133,32 @@ describe('writing a letter', () => {
     await waitForTop(page, PACKING_ROUTE)
 
     const letter = await storedLetter(page)
-    expect(letter).toMatchObject({ content: BODY, paper_template: third, fontStyle: 2, fontSize: 14, price: Math.max(0, 2 * (pages - 2)) + Number(letter?.paper_template_fee ?? 0) + 2 })
+    const price = Math.max(0, 2 * (pages - 2)) + Number(letter?.paper_template_fee ?? 0) + 2
+    expect(letter).toMatchObject({ content: BODY, paper_template: third, fontStyle: 2, fontSize: 14, price })
+
+    // The packing page shows the printing price; a photo goes through the cropper.
+    const pack = topFrame(page)
+    const letterCard = pack.locator('section', { hasText: '信件内容' })
+    await expect.poll(() => letterCard.locator('.pack__price').innerText()).toBe(`价格¥${price.toFixed(2)}`)
+    const jpeg = await makeJpeg(page)
+    await pickFile(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
+    await waitForTop(page, 'pages/image_cropper/image_cropper')
+    await topFrame(page).locator('.cropper__img').waitFor()
+    await topFrame(page).getByRole('button', { name: '确定' }).click()
+    await waitForTop(page, PACKING_ROUTE)
+    await expect.poll(() => pack.getByRole('button', { name: /^查看照片/ }).count()).toBe(1)
+    // the first photo is free
+    await expect.poll(() => pack.locator('section', { hasText: '寄送照片' }).locator('.pack__price').innerText()).toBe('价格¥0.00')
+
+    // a reload keeps the photo; one goods item, then on to checkout
+    await page.reload()
+    await waitForTop(page, PACKING_ROUTE)
+    await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看照片/ }).count()).toBe(1)
+    await topFrame(page).getByRole('button', { name: '增加挂号信封' }).click()
+    await expect.poll(() => topFrame(page).locator('.pack-bar__fee').innerText()).toBe(`¥${(price + 1).toFixed(2)}`)
+    await topFrame(page).getByRole('button', { name: '下一步' }).click()
+    await waitForTop(page, 'pages/orderpay/orderpay')
+    expect(await storedLetter(page)).toMatchObject({ type: 1, content: BODY, goods: [expect.objectContaining({ goods_id: '5', goods_count: 1 })] })
   })
 
   it('opens the calendar and the proxy sheet inside the phone column, and writes the picked day', async () => {

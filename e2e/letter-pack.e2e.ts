@@ -4,7 +4,7 @@
 // sheet, the prompt and the cart overlay; and the pages checked with axe.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, appUrl, baseUrl, currentHash, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, appUrl, baseUrl, currentHash, expectAccessible, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const PACKING = 'pages/post_letter/post_letter'
 const CROPPER = 'pages/image_cropper/image_cropper'
@@ -34,33 +34,6 @@ async function sessionFor(phone: string): Promise<Record<string, unknown>> {
   await service('/app/sms/send', { phone })
   const code = await sandbox.smsCode(phone)
   return service('/app/login', { phone, code, invitationCode: '' })
-}
-
-/** A real 1200 × 900 JPEG, drawn by the browser's own canvas. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 1200
-    c.height = 900
-    const ctx = c.getContext('2d')!
-    const g = ctx.createLinearGradient(0, 0, 1200, 900)
-    g.addColorStop(0, '#2a6f97')
-    g.addColorStop(1, '#f4a261')
-    ctx.fillStyle = g
-    ctx.fillRect(0, 0, 1200, 900)
-    ctx.fillStyle = '#ffffff'
-    ctx.beginPath()
-    ctx.arc(600, 450, 220, 0, Math.PI * 2)
-    ctx.fill()
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
-  return Buffer.from(b64, 'base64')
-}
-
-/** Clicks `button` and hands the browser's file picker a picture. */
-async function pick(page: Page, button: Locator, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
-  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg })
 }
 
 async function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
@@ -193,7 +166,7 @@ describe('packing a letter', () => {
     await checkAccessible(page, 'packing page')
 
     // a photo, cropped from a real JPEG
-    await pick(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
+    await pickFile(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
     await waitForTop(page, CROPPER)
     const crop = topFrame(page)
     await crop.locator('.cropper__img').waitFor()
@@ -216,7 +189,7 @@ describe('packing a letter', () => {
     expect(size).toEqual([735, 1050])
 
     // a second photo costs one unit price
-    await pick(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
+    await pickFile(page, pack.getByRole('button', { name: '添加照片' }), jpeg)
     await waitForTop(page, CROPPER)
     await topFrame(page).locator('.cropper__img').waitFor()
     await topFrame(page).getByRole('button', { name: '确定' }).click()
@@ -226,9 +199,11 @@ describe('packing a letter', () => {
     await expect.poll(() => photoCard.locator('.pack__price').innerText()).toBe('价格¥2.50')
 
     // one handwritten page
-    await pick(page, pack.getByRole('button', { name: '添加手写信图片' }), jpeg, 'page1.jpg')
+    await pickFile(page, pack.getByRole('button', { name: '添加手写信图片' }), jpeg, 'page1.jpg')
     await expect.poll(() => pack.getByRole('button', { name: /^查看手写信图片/ }).count()).toBe(1)
     await expect.poll(() => pack.getByText('张数：1/9').count()).toBe(1)
+    await pickFile(page, pack.getByRole('button', { name: '添加手写信图片' }), jpeg, 'page2.jpg')
+    await expect.poll(() => pack.getByText('张数：2/9').count()).toBe(1)
 
     // a reload keeps the photos and the page
     await expect.poll(async () => ((await storedDraft(page))?.photos as unknown[] | undefined)?.length).toBe(2)
@@ -236,7 +211,11 @@ describe('packing a letter', () => {
     await waitForTop(page, PACKING)
     await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看照片/ }).count()).toBe(2)
     expect(await topFrame(page).getByRole('button', { name: /^查看照片/ }).first().locator('img').getAttribute('src')).toBe(photoSrc)
-    await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看手写信图片/ }).count()).toBe(1)
+    await expect.poll(() => topFrame(page).getByRole('button', { name: /^查看手写信图片/ }).count()).toBe(2)
+    // with the service's fee configuration loaded: two handwritten pages at 0.50 each
+    await expect
+      .poll(() => topFrame(page).locator('section', { hasText: '信件内容' }).locator('.pack__price').innerText())
+      .toBe('价格¥1.00')
 
     // one goods item (an envelope at 1.00), then checkout; the unit prices may now be the service's own
     const priceOf = async (card: string) =>
@@ -250,7 +229,7 @@ describe('packing a letter', () => {
     expect(currentHash(page)).toContain(CHECKOUT)
     const draft = await storedDraft(page)
     expect(draft).toMatchObject({ type: 2, goods: [expect.objectContaining({ goods_id: '5', goods_count: 1 })] })
-    expect(draft?.snaps).toHaveLength(1)
+    expect(draft?.snaps).toHaveLength(2)
   })
 
   it('a typed letter shows its price and A4 section; the goods list and detail read as the user expects', async () => {

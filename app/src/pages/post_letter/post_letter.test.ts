@@ -349,3 +349,28 @@ describe('the road through the cropper', () => {
     expect(p.storage.get('letter')).toMatchObject({ photos: [rec(1), rec(101)] })
   })
 })
+
+describe('a cold start with only the built-in configuration', () => {
+  it("fetches the service's unit prices for a logged-in user, so a reload shows what is charged", async () => {
+    const platform = createMemoryPlatform()
+    const served = config({ letterPicFeeVo: { fee: 0.5 }, photoFeeVo: { fee: 3 } })
+    platform.route('/letter-web/letter/config/feeBasic', { statusCode: 200, data: { code: '00000', success: true, message: '', data: served } })
+    const h = await openPacking({
+      platform,
+      letter: { type: 2, snaps: [rec(1), rec(2)], photos: [rec(3), rec(4)] },
+      globalData: { serviceConfig: defaultServiceConfig(), userInfo: { mobile: '13800138000', token: 't' } },
+    })
+    await h.platform.idle()
+    await h.flush()
+    expect(h.page.snapFeeText).toBe('1.00')
+    expect(h.page.photoFeeText).toBe('3.00')
+    expect(h.platform.storage.get('letter')).toMatchObject({ snap_unit_price: 0.5, photo_unit_price: 3 })
+  })
+
+  it('asks nothing when the configuration is already the service\'s, or nobody is logged in', async () => {
+    const platform = createMemoryPlatform()
+    await openPacking({ platform, globalData: { serviceConfig: defaultServiceConfig() } })
+    await openPacking({ platform, globalData: { serviceConfig: config({ letterPicFeeVo: { fee: 0.5 } }), userInfo: { mobile: '13800138000', token: 't' } } })
+    expect(platform.requests.filter((r) => r.url.includes('feeBasic'))).toHaveLength(0)
+  })
+})

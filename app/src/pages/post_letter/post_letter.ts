@@ -13,7 +13,9 @@ import type { CartLine, LetterFields, UploadRecord } from '../../letter/types'
 import { isCancel } from '../../platform/types'
 import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
+import { getServiceConfig } from '../../api'
 import { uploadFile } from '../../utils/request'
+import { isLoggedIn } from '../../utils/session'
 
 export const UPLOAD_URL = '/letter-web/common/file/upload'
 export const CROPPER_ROUTE = '/pages/image_cropper/image_cropper'
@@ -160,6 +162,24 @@ export default class PostLetterPage extends Page {
 
   override onLoad(): void {
     this.initData()
+    // A cold start here (a reload) has only the built-in configuration, which lacks the
+    // service's unit prices: fetch the service's own, so the prices shown are those charged.
+    if (!getApp().globalData.serviceConfig?.letterPicFeeVo && isLoggedIn()) void this.loadServiceConfig()
+  }
+
+  private async loadServiceConfig(): Promise<void> {
+    try {
+      const res = await getServiceConfig()
+      if (!res.data || typeof res.data !== 'object') return
+      getApp().globalData.serviceConfig = res.data
+      const counts = new Map(this.goodsList.map((g) => [String(g.id), g.count]))
+      this.initData()
+      for (const g of this.goodsList) g.count = counts.get(String(g.id)) ?? g.count
+      this.refreshOrderFee()
+      this.writeBack()
+    } catch (e) {
+      console.error('获取服务配置失败:', e)
+    }
   }
 
   /** Unit prices and the goods on offer, from the fee configuration. */
