@@ -26,8 +26,7 @@ export type OrderRefusal = 'orderPaid' | 'amount' | 'unknown'
 
 /**
  * What settling a prepay does to the order it pays; runs inside the settling
- * transaction. It returns a refusal before writing anything when the order
- * cannot take the payment.
+ * transaction, which a returned refusal rolls back.
  */
 export type SettlementHandler = (prepay: PrepayRow, now: number) => void | OrderRefusal
 
@@ -70,7 +69,14 @@ export function createPrepayRepository(db: DB, secret: string) {
   )
   const handlers = new Map<string, SettlementHandler>()
 
-  const settle = db.transaction((id: string, userId: number, now: number): SettleOutcome => {
+  /** A handler's refusal, thrown so that the settling transaction rolls back. */
+  class Refused extends Error {
+    constructor(readonly reason: OrderRefusal) {
+      super(reason)
+    }
+  }
+
+  const settleTx = db.transaction((id: string, userId: number, now: number): SettleOutcome => {
     const row = find.get(id) as PrepayRow | undefined
     // another user's prepay is answered like an unknown one: its existence is not theirs to learn
     if (!row || row.user_id !== userId) return { ok: false, reason: 'unknown' }
@@ -80,12 +86,21 @@ export function createPrepayRepository(db: DB, secret: string) {
     if (orderPaid.get(row.order_kind, row.order_id)) return { ok: false, reason: 'orderPaid' }
     const handler = handlers.get(row.order_kind)
     if (!handler) return { ok: false, reason: 'unsupported' }
+    if (mark.run(now, id).changes !== 1) return { ok: false, reason: 'settled' }
     const settled = { ...row, settled_at: now }
     const refusal = handler(settled, now)
-    if (refusal) return { ok: false, reason: refusal }
-    if (mark.run(now, id).changes !== 1) throw new Error('prepay changed while settling')
+    if (refusal) throw new Refused(refusal)
     return { ok: true, prepay: settled }
   })
+
+  const settle = (id: string, userId: number, now: number): SettleOutcome => {
+    try {
+      return settleTx(id, userId, now)
+    } catch (err) {
+      if (err instanceof Refused) return { ok: false, reason: err.reason }
+      throw err
+    }
+  }
 
   function issueSigned(p: { userId: number; orderKind: string; orderId: number; channel: PayChannel; amountFen: number }, now: number): IssuedPrepay {
     if (!Number.isInteger(p.amountFen) || p.amountFen <= 0) throw new Error('a prepay needs a positive amount in fen')
