@@ -56,7 +56,7 @@ describe('the address book', () => {
     expect(r.body.data).toEqual({ id })
     const after = await svc.call<Entry>('GET', `/webUser/letter/address/${id}`, { token: ta })
     expect(after.body.data).toMatchObject({ id, recipientAddress: '团河路2号二监区', createTime: listed.createTime })
-    expect(svc.app.repos.addresses.get(svc.app.repos.users.byMobile(A)!.id, id)).toBeDefined()
+    expect(after.body.data).toEqual(svc.app.repos.addresses.get(svc.app.repos.users.byMobile(A)!.id, id))
   })
 
   it.each([

@@ -95,6 +95,8 @@ describe('placing an order', () => {
     expect(order).not.toHaveProperty('pdfUrl')
     expect(order).not.toHaveProperty('payType')
     expect(order.addressVO).toMatchObject({ id: addrA, recipientName: '李明（番号12345）', senderMobile: '13912345678' })
+    // the reply's schema names every field of the record the service built
+    expect(order).toEqual(JSON.parse(JSON.stringify(svc.app.repos.orders.record(userId(A), saved.id))))
   })
 
   it('ignores every amount, status, pay type and owner a body carries', async () => {
@@ -432,6 +434,8 @@ describe('the order list', () => {
     ])
     expect(posted[0]).toMatchObject({ expressNo: 'KA1234567890', recipientName: '李明（番号12345）', createTimeStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect((await page(3, 2, 10)).records).toEqual([])
+    expect(posted[0]).toEqual(JSON.parse(JSON.stringify(svc.app.repos.orders.record(userId(phone), posted[0].id))))
+    expect(posted[0]).toHaveProperty('payType', 21)
   })
 })
 
