@@ -123,7 +123,7 @@ describe('placing an order', () => {
 
   it('takes a handwritten or pen-written body without the typed fields, with 13 / 1 for a missing size and font', async () => {
     const pages = await uploadCodes(svc, ta, 2, '4')
-    const hand = await placeOrder(svc, ta, { addressId: addrA, senderTypeId: '101', letterType: 2, letterPics: pages, photos: [], letterGoods: [], orderRemark: '' })
+    const hand = await placeOrder(svc, ta, { addressId: addrA, senderTypeId: '101', letterType: 2, letterPics: pages, photos: [], letterGoods: [], orderRemark: '', content: null, title: null, fontSize: null })
     expect((await detail(ta, hand.id)).body.data).toMatchObject({ letterType: 2, letterPicMediaFee: 1, fontSize: 13, fontStyle: 1, content: '', totalFee: 6 })
 
     const pen = await placeOrder(svc, ta, { ...typedBody(addrA, { content: '字'.repeat(1000) }), letterType: 6, fontSize: undefined, fontStyle: undefined })
@@ -366,6 +366,9 @@ describe('the best coupon', () => {
       [5, undefined], // 5 off 5 is not below the total, and 3 needs 10
       [5.01, 5],
       [0, undefined],
+      // totals as the app sums them, unrounded
+      ['5.8999999999999995', 5],
+      ['1e-7', undefined],
     ]
     for (const [total, discount] of cases) {
       const r = await best(total)

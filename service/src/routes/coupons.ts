@@ -16,7 +16,7 @@ export const couponRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     { config: { auth: true }, schema: { params: BestCouponParams, response: replies(LoggedIn(Type.Union([Ok(UserCoupon), OkEmpty])), 400) } },
     async (request) => {
       const t = now()
-      const best = repos.coupons.best(userOf(request), fenOf(request.params.totalFee), t)
+      const best = repos.coupons.best(userOf(request), fenOf(Number(request.params.totalFee)), t)
       // no coupon applies: a success without data
       return best ? ok(couponRecord(best, t)) : okEmpty()
     },

@@ -7,6 +7,9 @@ const PageNum = Type.Integer({ minimum: 1, maximum: 100000, title: '页码' })
 const PageSize = Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })
 const OrderId = Type.Integer({ minimum: 1, title: '订单编号' })
 
+/** A text a draft may lack: absent or null both mean empty. */
+const OptionalText = (maxLength: number, title: string) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], { title }))
+
 /** Codes of the user's own uploads, in the order they are to be printed. */
 const Codes = (title: string) => Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 60, title }))
 
@@ -24,21 +27,21 @@ export const LetterBody = Type.Object({
   // absent, null or "" for a new order; checked by the route, as coercion would turn null into 0
   id: Type.Optional(Type.Unknown({ title: '订单编号' })),
   addressId: Type.Integer({ minimum: 1, title: '地址' }),
-  content: Type.Optional(Type.String({ maxLength: MAX_LETTER_CHARS, title: '信件内容' })),
+  content: OptionalText(MAX_LETTER_CHARS, '信件内容'),
   letterGoods: Type.Optional(Type.Array(OrderGoodsLine, { maxItems: 50, title: '商品' })),
   photos: Codes('照片'),
   senderTypeId: Type.Union([Type.String({ minLength: 1, maxLength: 10 }), Type.Integer({ minimum: 0 })], { title: '邮寄方式' }),
-  signOff: Type.Optional(Type.String({ maxLength: 100, title: '署名' })),
-  tempCode: Type.Optional(Type.String({ maxLength: 64, title: '信纸' })),
-  time: Type.Optional(Type.String({ maxLength: 40, title: '日期' })),
-  title: Type.Optional(Type.String({ maxLength: 100, title: '称呼' })),
+  signOff: OptionalText(100, '署名'),
+  tempCode: OptionalText(64, '信纸'),
+  time: OptionalText(40, '日期'),
+  title: OptionalText(100, '称呼'),
   letterType: Type.Integer({ minimum: 1, maximum: 6, title: '信件类型' }),
-  orderRemark: Type.Optional(Type.String({ maxLength: 140, title: '订单备注' })),
+  orderRemark: OptionalText(140, '订单备注'),
   letterPics: Codes('手写信照片'),
   colorFiles: Codes('A4资料'),
   cardImgs: Codes('明信片图片'),
-  fontSize: Type.Optional(Type.Integer({ minimum: 9, maximum: 20, title: '字号' })),
-  fontStyle: Type.Optional(Type.Integer({ minimum: 1, maximum: 6, title: '字体' })),
+  fontSize: Type.Optional(Type.Union([Type.Integer({ minimum: 9, maximum: 20 }), Type.Null()], { title: '字号' })),
+  fontStyle: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 6 }), Type.Null()], { title: '字体' })),
   flag: Type.Optional(Type.Boolean({ title: '标记' })),
 })
 
@@ -54,7 +57,11 @@ export const LetterAddressBody = Type.Object({ id: OrderId, addressId: Type.Inte
 
 export const PdfParams = Type.Object({ file: Type.String({ pattern: '^[0-9a-f]{40}\\.pdf$', title: '文件' }) })
 
-export const BestCouponParams = Type.Object({ totalFee: Type.Number({ minimum: 0, maximum: 1_000_000, title: '订单金额' }) })
+// The app sums amounts unrounded, so the total may come as 3.5999999999999996 or 1e-7:
+// any decimal the app can print is read, then rounded to the fen.
+export const BestCouponParams = Type.Object({
+  totalFee: Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,25})?(e-\\d{1,3})?$', title: '订单金额' }),
+})
 
 export const WalletCreditBody = Type.Object({
   phone: Phone,
