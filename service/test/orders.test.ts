@@ -174,7 +174,7 @@ describe('placing an order', () => {
     const p = (await wxPrepay(ta, first.id)).body.data!
     const again = await placeOrder(svc, ta, typedBody(addrA, { id: first.id, senderTypeId: '102' }))
     expect(again).toMatchObject({ id: first.id, letterNo: first.letterNo, totalFee: 30 })
-    expect(await settle(ta, p.prepayId)).toMatchObject({ status: 409, body: { message: '订单已修改，该支付单已失效，请重新支付' } })
+    expect(await settle(ta, p.prepayId)).toMatchObject({ status: 409, body: { message: '该支付单已失效，请刷新订单后再试' } })
     expect(await statusOf(ta, first.id)).toBe(1)
 
     const fresh = (await wxPrepay(ta, first.id)).body.data!
@@ -460,7 +460,10 @@ describe('changing the address of a paid order', () => {
     const unpaid = await placeOrder(svc, ta, typedBody(addrA))
     expect((await change(ta, unpaid.id, addrA)).body.message).toBe('订单未支付，请直接修改订单')
     const posted = await paidOrder(ta)
-    await svc.call('POST', '/sandbox/letter/progress', { body: { id: posted.id, status: 3 } })
+    const progress = (id: number, status: number) => svc.call('POST', '/sandbox/letter/progress', { body: { id, status } })
+    expect((await progress(unpaid.id, 3)).status).toBe(404)
+    expect((await progress(posted.id, 3)).body.success).toBe(true)
+    expect((await progress(posted.id, 3)).status).toBe(404)
     expect((await change(ta, posted.id, addrA)).body.message).toBe('信件已寄出，不能修改地址')
   })
 })

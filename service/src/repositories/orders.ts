@@ -132,7 +132,10 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
   const readdress = db.prepare(
     'UPDATE letter_orders SET address_id = ?, address_json = ? WHERE id = ? AND user_id = ? AND status = 2',
   )
-  const setStatus = db.prepare('UPDATE letter_orders SET status = ?, express_no = COALESCE(?, express_no) WHERE id = ? AND status >= 2')
+  // forward only: a posted letter is never awaiting posting again
+  const setStatus = db.prepare(
+    'UPDATE letter_orders SET status = @status, express_no = COALESCE(@expressNo, express_no) WHERE id = @id AND status >= 2 AND status < @status',
+  )
 
   const save = db.transaction((userId: number, id: number | undefined, w: OrderWrite, now: number): SaveOutcome => {
     let orderId: number
@@ -308,7 +311,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
     },
     /** Moves a paid order along (posted, delivered): what the print shop and the post report. */
     setProgress(orderId: number, status: 3 | 4, expressNo?: string): boolean {
-      return setStatus.run(status, expressNo ?? null, orderId).changes === 1
+      return setStatus.run({ status, expressNo: expressNo ?? null, id: orderId }).changes === 1
     },
   }
 }

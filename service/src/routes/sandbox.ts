@@ -30,7 +30,7 @@ const SETTLE_REFUSALS = {
   settled: new ServiceError(Codes.conflict, '该支付单已支付，请勿重复支付', 409),
   orderPaid: new ServiceError(Codes.conflict, '该订单已支付', 409),
   unsupported: new ServiceError(Codes.badRequest, '该支付单暂不能结算'),
-  voided: new ServiceError(Codes.conflict, '订单已修改，该支付单已失效，请重新支付', 409),
+  voided: new ServiceError(Codes.conflict, '该支付单已失效，请刷新订单后再试', 409),
   badSign: new ServiceError(Codes.badRequest, '支付单签名无效'),
   amount: new ServiceError(Codes.conflict, '支付金额与订单金额不符', 409),
 } as const
@@ -114,7 +114,7 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   // the print shop posts a paid letter, the post delivers it
   app.post('/letter/progress', { schema: { body: LetterProgressBody, response: replies(OkEmpty, 400, 404) } }, async (request) => {
     const { id, status, expressNo } = request.body
-    if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有已支付的该订单', 404)
+    if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
     return okEmpty()
   })
 }
