@@ -312,7 +312,8 @@ describe('paying from the wallet', () => {
     const addr = await addAddress(svc, t)
     await credit(phone, 9.99)
     const order = await placeOrder(svc, t, typedBody(addr))
-    const r = await balancePay(t, order.id)
+    // an amount or a balance in the body counts for nothing
+    const r = await svc.call('POST', `/letter/pay/balance/${order.id}`, { token: t, body: { totalFee: 0.01, amount: 0.01, accountBalance: 100 } })
     expect(r).toMatchObject({ status: 400, body: { success: false, message: '余额不足，请充值' } })
     expect(balance(phone)).toBe(999)
     expect(svc.app.repos.wallet.entries(userId(phone))).toHaveLength(1)
