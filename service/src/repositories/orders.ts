@@ -10,7 +10,7 @@ import { localDateTime } from '../time'
 import type { Address } from './addresses'
 import type { CouponRepository } from './coupons'
 import { yuan } from './money'
-import type { PrepayRepository, PrepayRow } from './prepays'
+import type { OrderRefusal, PrepayRepository, PrepayRow } from './prepays'
 import type { WalletRepository } from './wallet'
 
 export const ORDER_KIND = 'letter'
@@ -226,7 +226,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
   })
 
   /** What settling a prepay does to a letter order; inside the settling transaction. */
-  function settlePrepay(p: PrepayRow, now: number): void | 'orderPaid' | 'amount' | 'unknown' {
+  function settlePrepay(p: PrepayRow, now: number): void | OrderRefusal {
     const row = byId.get(p.order_id) as OrderRow | undefined
     if (!row || row.user_id !== p.user_id) return 'unknown'
     if (row.status !== 1) return 'orderPaid'
