@@ -2,6 +2,7 @@
 // Each is the type of the service's reply schema, so the app reads what the
 // service sends. Types only: nothing here reaches the app's bundle.
 import type { Static } from 'typebox'
+import type * as addresses from '../service/src/schemas/addresses'
 import type * as commutation from '../service/src/schemas/commutation'
 import type * as config from '../service/src/schemas/config'
 import type * as countEvents from '../service/src/schemas/countEvents'
@@ -9,6 +10,7 @@ import type * as files from '../service/src/schemas/files'
 import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
+import type * as orders from '../service/src/schemas/orders'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 
@@ -72,3 +74,36 @@ export type CommutationEstimate = Static<typeof commutation.CommutationEstimate>
 
 /** The `data` of `calculateCommutation`; `ifUnable` only when the property penalty is unpaid. */
 export type CommutationReply = Static<typeof commutation.CommutationResult>
+
+/** An entry of the address book (`getAddressList`, `getAddressDetail`); also an order's `addressVO`. */
+export type AddressBookRecord = Static<typeof addresses.AddressRecord>
+
+/** The `data` of `saveOrUpdateAddress`. */
+export type SavedAddress = Static<typeof addresses.SavedAddress>
+
+/** A letter order (`getLetterPage` items, `getLetterDetail`). Amounts are yuan. */
+export type LetterOrderRecord = Static<typeof orders.LetterOrder>
+
+/** One goods line of a letter order. */
+export type LetterOrderGoods = Static<typeof orders.OrderGoods>
+
+/** The `data` of `getLetterPage`. */
+export type LetterOrderPage = Static<typeof orders.LetterOrderPage>
+
+/** The `data` of `saveLetter`: the order's id and what the service priced it at. */
+export type SavedLetter = Static<typeof orders.SavedLetter>
+
+/** The `data` of `wechatPrePay`: every field is text. */
+export type WechatPrepayRecord = Static<typeof orders.WechatPrepay>
+
+/** The `data` of `alipayPrePay`. */
+export type AlipayPrepayRecord = Static<typeof orders.AlipayPrepay>
+
+/** The `data` of `balancePay`. */
+export type BalancePaid = Static<typeof orders.BalancePaid>
+
+/** A coupon of the user's; the `data` of `getBestCoupon` when one applies. */
+export type UserCouponRecord = Static<typeof orders.UserCoupon>
+
+/** The `data` of the sandbox wallet credit. */
+export type WalletCredited = Static<typeof orders.WalletCredited>

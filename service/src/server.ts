@@ -16,12 +16,15 @@ import { installStrictInput } from './plugins/strict-input'
 import { API_PREFIX } from './paths'
 import { createRepositories, type Repositories } from './repositories'
 import type { RouteContext } from './routes/context'
+import { addressRoutes } from './routes/addresses'
 import { configRoutes } from './routes/config'
+import { couponRoutes } from './routes/coupons'
 import { diaryRoutes } from './routes/diary'
 import { countEventRoutes } from './routes/countEvents'
 import { fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
+import { orderRoutes } from './routes/orders'
 import { pageRoutes } from './routes/pages'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
@@ -122,7 +125,7 @@ export async function buildServer(options: BuildOptions) {
   try {
     migrate(db)
     seed(db)
-    repos = createRepositories(db, { sms: secret })
+    repos = createRepositories(db, { sms: secret, pay: secret })
     loadSampleInstitutions(repos.institutions)
     if (settings.layoutMode !== undefined) repos.config.setLayoutMode(settings.layoutMode)
   } catch (err) {
@@ -182,6 +185,9 @@ export async function buildServer(options: BuildOptions) {
       await api.register(diaryRoutes, ctx)
       await api.register(countEventRoutes, ctx)
       await api.register(toolRoutes, ctx)
+      await api.register(addressRoutes, ctx)
+      await api.register(orderRoutes, ctx)
+      await api.register(couponRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

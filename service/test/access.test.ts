@@ -37,6 +37,9 @@ const SANDBOX_PATHS: [string, string, unknown?][] = [
   ['POST', '/sandbox/pay/settle', { prepayId: 'wx1' }],
   ['POST', '/sandbox/letterSnapshot', { phone: PHONE }],
   ['POST', '/sandbox/proxyLetter', { phone: PHONE }],
+  ['POST', '/sandbox/wallet/credit', { phone: PHONE, amount: 10 }],
+  ['POST', '/sandbox/coupon/grant', { phone: PHONE, discount: 5 }],
+  ['POST', '/sandbox/letter/progress', { id: 1, status: 3 }],
 ]
 
 const NOT_FOUND = { code: '40400', success: false, message: '请求的地址不存在', data: null }

@@ -4,14 +4,20 @@
 // switching the token off where the service wants none.
 import type { Envelope, PageOf } from '@contract/envelope'
 import type {
+  AddressBookRecord,
+  BalancePaid,
   DiaryEntry,
   HomeConfig,
   HomeTip,
+  LetterOrderPage,
+  LetterOrderRecord,
   LetterPreview,
   LetterSnapshot,
   LoginReply,
   Notice,
   PaperPage,
+  SavedAddress,
+  SavedLetter,
   ServiceConfig,
   UploadRecord,
   UserRecord,
@@ -116,17 +122,17 @@ export function getLetterHistory(page = 1, size = 10): Reply {
   return get('/letter-web/letter/history', { page, size })
 }
 
-export function getLetterPage(pageNum: number, pageSize: number, status: number | string): Reply {
-  return post('/letter-web/letter/page', { pageNum, pageSize, status })
+export function getLetterPage(pageNum: number, pageSize: number, status: number | string): Reply<LetterOrderPage> {
+  return post<LetterOrderPage>('/letter-web/letter/page', { pageNum, pageSize, status })
 }
 
-export function getLetterDetail(id: Id): Reply {
-  return post(`/letter-web/letter/detail/${id}`, {})
+export function getLetterDetail(id: Id): Reply<LetterOrderRecord> {
+  return post<LetterOrderRecord>(`/letter-web/letter/detail/${id}`, {})
 }
 
 /** The order body carries no amounts: the service prices the order itself. */
-export function saveLetter(letter: Fields): Reply<{ id: Id; [field: string]: unknown }> {
-  return post<{ id: Id; [field: string]: unknown }>('/letter-web/letter/saveOrUpdate', letter)
+export function saveLetter(letter: Fields): Reply<SavedLetter> {
+  return post<SavedLetter>('/letter-web/letter/saveOrUpdate', letter)
 }
 
 export function uploadLetterImage(filePath: string): Reply<UploadRecord> {
@@ -183,8 +189,8 @@ export function alipayPrePay(id: Id): Reply<AlipayPrepay> {
   return post<AlipayPrepay>(`/letter-web/letter/prePayByAlipay/${id}`, {})
 }
 
-export function balancePay(id: Id): Reply {
-  return post(`/letter-web/letter/pay/balance/${id}`, {})
+export function balancePay(id: Id): Reply<BalancePaid> {
+  return post<BalancePaid>(`/letter-web/letter/pay/balance/${id}`, {})
 }
 
 /**
@@ -293,13 +299,13 @@ export function payOrder(orderNo: string): Reply {
 
 const ADDRESS_SAVE = '/letter-web/webUser/letter/address/saveOrUpdate'
 
-export function getAddressList(): Reply<AddressRecord[]> {
-  return post<AddressRecord[]>('/letter-web/webUser/letter/address', {})
+export function getAddressList(): Reply<AddressBookRecord[]> {
+  return post<AddressBookRecord[]>('/letter-web/webUser/letter/address', {})
 }
 
 /** Creates the entry when `id` is absent, updates it otherwise. */
-export function saveOrUpdateAddress(address: AddressRecord): Reply {
-  return post(ADDRESS_SAVE, address)
+export function saveOrUpdateAddress(address: AddressRecord): Reply<SavedAddress> {
+  return post<SavedAddress>(ADDRESS_SAVE, address)
 }
 
 export function deleteAddress(id: Id): Reply {
@@ -307,12 +313,12 @@ export function deleteAddress(id: Id): Reply {
 }
 
 /** The service has no separate operation: the whole record is saved as the default. */
-export function setDefaultAddress(address: AddressRecord): Reply {
-  return post(ADDRESS_SAVE, { ...address, isDefault: 1 })
+export function setDefaultAddress(address: AddressRecord): Reply<SavedAddress> {
+  return post<SavedAddress>(ADDRESS_SAVE, { ...address, isDefault: 1 })
 }
 
-export function getAddressDetail(id: Id): Reply<AddressRecord> {
-  return get<AddressRecord>(`/letter-web/webUser/letter/address/${id}`, {})
+export function getAddressDetail(id: Id): Reply<AddressBookRecord> {
+  return get<AddressBookRecord>(`/letter-web/webUser/letter/address/${id}`, {})
 }
 
 // ---------------------------------------------------------------- coupons

@@ -1,19 +1,26 @@
 import type { DB } from '../plugins/database'
+import { createAddressRepository } from './addresses'
 import { createConfigRepository } from './config'
+import { createCouponRepository } from './coupons'
 import { createDiaryRepository } from './diaries'
 import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
 import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
+import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
+import { createWalletRepository } from './wallet'
 
-export function createRepositories(db: DB, secrets: { sms: string }) {
+export function createRepositories(db: DB, secrets: { sms: string; pay: string }) {
   const users = createUserRepository(db)
   const smsCodes = createSmsCodeRepository(db, secrets.sms)
+  const prepays = createPrepayRepository(db, secrets.pay)
+  const coupons = createCouponRepository(db)
+  const wallet = createWalletRepository(db)
   return {
     db,
     users,
@@ -23,11 +30,15 @@ export function createRepositories(db: DB, secrets: { sms: string }) {
     config: createConfigRepository(db),
     snapshots: createSnapshotRepository(db),
     proxyLetters: createProxyLetterRepository(db),
-    prepays: createPrepayRepository(db),
+    prepays,
     diaries: createDiaryRepository(db),
     previews: createPreviewRepository(db),
     countEvents: createCountEventRepository(db),
     institutions: createInstitutionRepository(db),
+    addresses: createAddressRepository(db),
+    coupons,
+    wallet,
+    orders: createOrderRepository(db, { coupons, prepays, wallet }),
   }
 }
 

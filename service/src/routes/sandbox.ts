@@ -2,11 +2,13 @@
 // the print shop), for local runs and tests. Registered only in sandbox mode.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SettleRecord } from '../../../contract/records'
-import { Codes, ok, ServiceError } from '../envelope'
+import { Codes, ok, okEmpty, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { pictureUrl } from '../paths'
 import { yuan } from '../repositories/money'
-import { LoggedIn, Ok, replies } from '../schemas/envelope'
+import { fenOf } from '../pricing'
+import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
+import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
 import {
   CouponOfferBody,
   CouponOfferReply,
@@ -28,7 +30,12 @@ const SETTLE_REFUSALS = {
   settled: new ServiceError(Codes.conflict, '该支付单已支付，请勿重复支付', 409),
   orderPaid: new ServiceError(Codes.conflict, '该订单已支付', 409),
   unsupported: new ServiceError(Codes.badRequest, '该支付单暂不能结算'),
+  voided: new ServiceError(Codes.conflict, '该支付单已失效，请刷新订单后再试', 409),
+  badSign: new ServiceError(Codes.badRequest, '支付单签名无效'),
+  amount: new ServiceError(Codes.conflict, '支付金额与订单金额不符', 409),
 } as const
+
+const DAY_MS = 86_400_000
 
 export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, sandboxSms }) => {
   // every route here answers sandbox callers only (see installSandboxGate)
@@ -83,5 +90,31 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     const urls = request.body.imgUrls ?? [pictureUrl('proxy-scan-1'), pictureUrl('proxy-scan-2')]
     const tips = request.body.tips ?? '已代收并上传扫描件，原件暂存中'
     return ok({ id: repos.proxyLetters.add(userId, urls, tips, now()) })
+  })
+
+  app.post('/wallet/credit', { schema: { body: WalletCreditBody, response: replies(Ok(WalletCredited), 400, 404) } }, async (request) => {
+    const userId = userByPhone(request.body.phone)
+    const amountFen = fenOf(request.body.amount)
+    if (amountFen <= 0) throw new ServiceError(Codes.badRequest, '金额至少为 0.01 元')
+    return ok({ accountBalance: yuan(repos.wallet.credit(userId, amountFen, '测试充值', now())) })
+  })
+
+  app.post('/coupon/grant', { schema: { body: CouponGrantBody, response: replies(Ok(CouponGranted), 400, 404) } }, async (request) => {
+    const b = request.body
+    const userId = userByPhone(b.phone)
+    const t = now()
+    const id = repos.coupons.grant(
+      userId,
+      { name: b.couponName ?? '寄信优惠券', discountFen: fenOf(b.discount), minPurchaseFen: fenOf(b.minPurchaseAmount ?? 0), endAt: t + (b.validDays ?? 30) * DAY_MS },
+      t,
+    )
+    return ok({ id })
+  })
+
+  // the print shop posts a paid letter, the post delivers it
+  app.post('/letter/progress', { schema: { body: LetterProgressBody, response: replies(OkEmpty, 400, 404) } }, async (request) => {
+    const { id, status, expressNo } = request.body
+    if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
+    return okEmpty()
   })
 }
