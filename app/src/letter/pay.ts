@@ -32,16 +32,26 @@ function prepayData<T>(data: T | null | undefined, operation: string): T {
   return data
 }
 
+/** The service's WeChat prepay, as the payment request to make. */
+export async function prepareWechatPayment(id: Id): Promise<PaymentRequest> {
+  const reply = await wechatPrePay(id)
+  return wechatPaymentRequest(prepayData(reply.data, 'wechatPrePay'))
+}
+
+/** The service's Alipay prepay, as the payment request to make. */
+export async function prepareAlipayPayment(id: Id): Promise<PaymentRequest> {
+  const reply = await alipayPrePay(id)
+  return alipayPaymentRequest(prepayData(reply.data, 'alipayPrePay'))
+}
+
 /** Prepay and pay by WeChat Pay; rejects on any failure, the user's cancel included. */
 export async function requestWechatPayment(id: Id): Promise<void> {
-  const reply = await wechatPrePay(id)
-  await platform().requestPayment(wechatPaymentRequest(prepayData(reply.data, 'wechatPrePay')))
+  await platform().requestPayment(await prepareWechatPayment(id))
 }
 
 /** Prepay and pay by Alipay; rejects on any failure, the user's cancel included. */
 export async function requestAlipayPayment(id: Id): Promise<void> {
-  const reply = await alipayPrePay(id)
-  await platform().requestPayment(alipayPaymentRequest(prepayData(reply.data, 'alipayPrePay')))
+  await platform().requestPayment(await prepareAlipayPayment(id))
 }
 
 /** The order detail, alone, with the draft reset on arrival. */
