@@ -87,10 +87,9 @@ function addressRecord(): Record<string, unknown> {
 
 const CONTENT = '见字如面。家里一切都好，勿念。天冷了记得添衣，按时吃饭，我们都在等你回家。'
 
+/** A local time as the service writes it, in the phone's zone (the browser runs in Asia/Shanghai). */
 function nowText(minutesAgo: number): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return new Date(Date.now() - minutesAgo * 60_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
 }
 
 function orderRecord(id: number, status: number): Record<string, unknown> {

@@ -117,6 +117,20 @@ describe('arrival', () => {
   })
 })
 
+describe('a missing order', () => {
+  it.each([
+    ['no id', '', false],
+    ['a failed load', '?id=12', true],
+  ])('%s shows a way on, not an order of zeros', async (_name, query, hasId) => {
+    const platform = detailPlatform(order())
+    platform.route(PATHS.detail, { statusCode: 200, data: { code: 'A0404', success: false, message: '订单不存在', data: null } })
+    const { page } = await openPage<OrderDetailPage>(`${DETAIL}${query}`, { platform, globalData: { userInfo: { ...SESSION } } })
+    await platform.idle()
+    expect(page.loaded).toBe(false)
+    expect(page.hasId).toBe(hasId)
+  })
+})
+
 describe('the change window', () => {
   it('29 min 59 s after the order: 0 min 1 s left; one tick later the window and the timer are gone', async () => {
     vi.setSystemTime(AT(29, 58))

@@ -27,6 +27,7 @@ export const LOGISTICS_ROUTE = '/pages/logistics/logistics'
 export const GOODS_DETAIL_ROUTE = '/pages/goods_detail/goods_detail'
 export const MODIFY_CONTENT_ROUTE = '/pages/modifyLetterContent/modifyLetterContent'
 export const PACKING_ROUTE = '/pages/post_letter/post_letter'
+export const ORDER_LIST_ROUTE = '/pages/orderlist/orderlist'
 export const TICK_MS = 1000
 
 export interface PictureSection {
@@ -67,6 +68,9 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
   seconds = 0
   canModifyOrder = true
   paying = false
+  /** an order has been shown; until then a failed or missing one shows a way on instead of zeros */
+  loaded = false
+  loading = false
 
   private orderId: string | null = null
   private timer: ReturnType<typeof setInterval> | null = null
@@ -78,6 +82,10 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
     this.choosingAddress = false
     const id = record && typeof record === 'object' ? (record as { id?: Id }).id : undefined
     if (id !== undefined && id !== null) void this.changeAddress(id)
+  }
+
+  get hasId(): boolean {
+    return this.orderId !== null
   }
 
   get steps(): string[] {
@@ -190,19 +198,30 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
   async loadOrder(): Promise<void> {
     if (this.orderId === null) return
     const p = platform()
+    this.loading = true
     p.showLoading({ title: '加载中...', mask: true })
     try {
       const reply = await getLetterDetail(this.orderId)
       if (this.unloaded) return
       if (reply.data && typeof reply.data === 'object') {
         this.order = reply.data as LetterOrder
+        this.loaded = true
         this.startCountdown()
       }
     } catch (e) {
       console.error('【订单详情】加载失败:', e)
     } finally {
+      this.loading = false
       p.hideLoading()
     }
+  }
+
+  openOrderList(): void {
+    void platform()
+      .redirectTo({ url: ORDER_LIST_ROUTE })
+      .then((r) => {
+        if (!r.ok) console.warn('【订单详情】打开页面失败:', r.errMsg)
+      })
   }
 
   startCountdown(): void {

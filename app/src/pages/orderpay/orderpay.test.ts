@@ -293,6 +293,17 @@ describe('立即支付 checks', () => {
     expect(platform.requestsTo(PATHS.save)).toHaveLength(0)
   })
 
+  it('logged out: nothing is asked of the service, and paying opens the login page', async () => {
+    vi.useFakeTimers()
+    const { page, platform } = await openCheckout({ globalData: { userInfo: {} } })
+    expect(platform.requests).toEqual([])
+    expect(page.address).toBeNull()
+    await page.onPrePay()
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS)
+    expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login_page/login_page' }])
+  })
+
   it('the wallet short of the amount: "余额不足，请充值" and no order', async () => {
     const draft = { type: 1, price: 2.5, photos: [], goods: [] }
     const { page, platform } = await openCheckout({ draft, query: '?shoppingFee=0&type=1', balance: 10, globalData: { serviceConfig: { senderTypeVo: [{ id: '100', name: '挂号信', fee: 10 }] } } })

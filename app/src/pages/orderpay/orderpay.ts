@@ -10,9 +10,11 @@ import type { CartLine, LetterFields, UploadRecord } from '../../letter/types'
 import { getApp, platform } from '../../runtime/context'
 import { $off, $on } from '../../runtime/events'
 import { Page } from '../../runtime/Page'
+import { isLoggedIn } from '../../utils/session'
 
 export const ADDRESS_ROUTE = '/pages/address/address'
 export const RECHARGE_ROUTE = '/pages/recharge/recharge'
+export const LOGIN_ROUTE = '/pages/login_page/login_page'
 /** time the "请设置相关地址" toast gets before the address list opens */
 export const ADDRESS_DELAY_MS = 1500
 export const REMARK_MAX = 140
@@ -144,10 +146,11 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
     // Without the packing page's figure the goods fee comes from the lines themselves.
     this.shoppingFee = query.shoppingFee !== undefined && query.shoppingFee !== '' ? num(query.shoppingFee) : goodsFee(record.goods)
 
-    void this.requestAddress()
+    // A session that has gone (a reload after it expired) asks the service nothing: paying asks for a login.
+    if (isLoggedIn()) void this.requestAddress()
     this.refreshTotalFee()
     $on('selectAddress', this.onSelectAddress)
-    void refreshBalance()
+    if (isLoggedIn()) void refreshBalance()
   }
 
   override onUnload(): void {
@@ -177,7 +180,7 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
     // The goods fee is the packing page's figure, so the rows add up to the total.
     this.totalFee = checkoutTotal({ ...this.letter, goods: [] }, this.postage) + this.shoppingFee
     this.couponFee = 0
-    void this.requestCoupon(this.totalFee)
+    if (isLoggedIn()) void this.requestCoupon(this.totalFee)
   }
 
   async requestCoupon(total: number): Promise<void> {
@@ -254,13 +257,14 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
   async onPrePay(): Promise<void> {
     if (this.paying) return
     const p = platform()
+    if (!isLoggedIn()) {
+      p.showToast({ title: '请先登录', icon: 'none' })
+      this.later(() => this.navigate(LOGIN_ROUTE))
+      return
+    }
     if (!this.address) {
       p.showToast({ title: '请设置相关地址', icon: 'none' })
-      if (this.addressTimer !== null) clearTimeout(this.addressTimer)
-      this.addressTimer = setTimeout(() => {
-        this.addressTimer = null
-        this.openAddress()
-      }, ADDRESS_DELAY_MS)
+      this.later(() => this.openAddress())
       return
     }
     if (this.radio === '2' && !balanceCovers(getApp().globalData.userInfo.accountBalance, this.toPay)) {
@@ -297,6 +301,15 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
       p.hideLoading()
       this.paying = false
     }
+  }
+
+  /** After the toast has been read; a newer call replaces an older one. */
+  private later(fn: () => void): void {
+    if (this.addressTimer !== null) clearTimeout(this.addressTimer)
+    this.addressTimer = setTimeout(() => {
+      this.addressTimer = null
+      fn()
+    }, ADDRESS_DELAY_MS)
   }
 
   private navigate(url: string): void {
