@@ -67,9 +67,11 @@ describe('store', () => {
 describe('after a payment', () => {
   it('clearLetterCache leaves an empty typed letter, sets the guard and removes the stored draft', () => {
     g.letter = { type: 2, content: 'x' }
+    g.isAgentWrite = true
     clearLetterCache()
     expect(draft()).toEqual({ type: 1 })
     expect(isDraftGuarded()).toBe(true)
+    expect(g.isAgentWrite).toBe(false)
     expect(platform.getStorageSync('letter')).toBe('')
   })
 

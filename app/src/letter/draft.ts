@@ -64,10 +64,14 @@ function removeQuietly(key: string): void {
   }
 }
 
-/** After a successful payment: an empty typed letter, the guard set, nothing stored. */
+/**
+ * After a successful payment: an empty typed letter, the guard set, nothing stored. The
+ * pen-writing flag goes too, or the next typed or handwritten letter would be ordered as pen-written.
+ */
 export function clearLetterCache(): void {
   data().letter = { type: 1 }
   data().letterCleared = true
+  data().isAgentWrite = false
   removeQuietly(LETTER_KEY)
 }
 

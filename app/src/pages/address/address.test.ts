@@ -47,7 +47,7 @@ const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { co
 
 const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
-async function openList(entries: unknown[], below: string[] = ['/pages/orderpay/orderpay'], query = '') {
+async function openList(entries: unknown[], below: string[] = ['/pages/question/question'], query = '') {
   const h = await openPage<AddressPage>(LIST + query, {
     below,
     globalData: { userInfo: SESSION },

@@ -1,0 +1,318 @@
+// Checkout, the order list and the order detail in a real browser: how they look
+// at phone size, the boxes of the dialog and the sheet they open, and axe over
+// each. Orders and addresses come from the letter service when it keeps them;
+// while its address and order routes are not there yet, the same replies, shaped
+// as the service sends them, are answered in the browser instead.
+import type { Locator, Page, Route } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+
+const CHECKOUT_ROUTE = 'pages/orderpay/orderpay'
+const LIST_ROUTE = 'pages/orderlist/orderlist'
+const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
+
+const SERVICE_ROUTES = {
+  addresses: '/webUser/letter/address',
+  coupon: '/coupon/bestCoupon/10',
+  page: '/letter/page',
+  detail: '/letter/detail/1',
+} as const
+
+interface Envelope<T> {
+  code: string
+  message?: string
+  data: T
+}
+
+async function call<T>(path: string, body: unknown = {}, token = ''): Promise<{ status: number; env: Envelope<T> }> {
+  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, env: (await res.json()) as Envelope<T> }
+}
+
+async function ok<T>(path: string, body: unknown, token: string): Promise<T> {
+  const { status, env } = await call<T>(path, body, token)
+  if (env.code !== '00000') throw new Error(`${path}: HTTP ${status} ${env.code} ${env.message ?? ''}`)
+  return env.data
+}
+
+/** True when the service keeps addresses and orders itself. */
+let serviceKeepsOrders = false
+
+beforeAll(async () => {
+  const found = await Promise.all(Object.values(SERVICE_ROUTES).map(async (p) => (await call(p)).status !== 404))
+  serviceKeepsOrders = found.every(Boolean)
+})
+
+interface Session {
+  token: string
+  mobile: string
+  [field: string]: unknown
+}
+
+async function login(): Promise<Session> {
+  const phone = newPhone()
+  await ok('/app/sms/send', { phone }, '')
+  return ok<Session>('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' }, '')
+}
+
+function addressRecord(): Record<string, unknown> {
+  return {
+    isDefault: 1,
+    recipientName: '张三（编号 1024）',
+    recipientMobile: 13000000000,
+    recipientProvinceName: '浙江省',
+    recipientCityName: '杭州市',
+    recipientCountyName: '西湖区',
+    recipientProvinceCode: '330000',
+    recipientCityCode: '330100',
+    recipientCountyCode: '330106',
+    recipientZipCode: '310000',
+    recipientAddress: '留下街道某监狱三监区',
+    senderName: '李四',
+    senderMobile: '13800001111',
+    senderProvinceName: '上海市',
+    senderCityName: '上海市',
+    senderCountyName: '徐汇区',
+    senderProvinceCode: '310000',
+    senderCityCode: '310100',
+    senderCountyCode: '310104',
+    senderZipCode: '200030',
+    senderAddress: '漕溪北路 1 号',
+  }
+}
+
+const CONTENT = '见字如面。家里一切都好，勿念。天冷了记得添衣，按时吃饭，我们都在等你回家。'
+
+/** A local time as the service writes it, in the phone's zone (the browser runs in Asia/Shanghai). */
+function nowText(minutesAgo: number): string {
+  return new Date(Date.now() - minutesAgo * 60_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
+}
+
+function orderRecord(id: number, status: number): Record<string, unknown> {
+  const pictures = [{ picUrl: '/static/images/sample_letter_1.jpg' }, { picUrl: '/static/images/sample_letter_2.jpg' }]
+  return {
+    id,
+    letterNo: `YS2026122300${id}`,
+    status,
+    statusDesc: ['', '待付款', '待寄出', '已寄出', '已送达'][status],
+    letterType: 1,
+    recipientName: '张三（编号 1024）',
+    content: CONTENT,
+    title: '爸爸',
+    signOff: '儿子',
+    time: nowText(status === 2 ? 3 : 40),
+    createTimeStr: nowText(status === 2 ? 3 : 40),
+    tempCode: 'P01',
+    wordsCount: CONTENT.length,
+    wordsFee: 6,
+    fontSize: 14,
+    fontStyle: 3,
+    photoDetails: pictures,
+    goodsFeeDetails: [{ picUrl: '/static/images/envelope_registered.png', name: '挂号信封', fee: 1, count: 1 }],
+    colorFileMediaFee: 2.5,
+    photoMediaFee: 2.5,
+    goodsFee: 1,
+    expressFee: 10,
+    expressType: 100,
+    payType: 11,
+    totalFee: 19,
+    couponFee: 3,
+    addressVO: addressRecord(),
+    orderRemark: '请尽快寄出',
+  }
+}
+
+/** Replies as the service will give them, for the routes it does not have yet. */
+async function standIn(page: Page): Promise<void> {
+  const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '00000', success: true, message: '', data }) })
+  const orders: Record<number, Record<string, unknown>[]> = { 1: [orderRecord(1, 1)], 2: [orderRecord(2, 2)], 3: [] }
+  await page.route(`**/webApi/letter-web${SERVICE_ROUTES.addresses}`, (r: Route) => r.fulfill(envelope([{ id: 1, ...addressRecord() }])))
+  await page.route('**/webApi/letter-web/coupon/bestCoupon/*', (r: Route) => r.fulfill(envelope(null)))
+  await page.route(`**/webApi/letter-web${SERVICE_ROUTES.page}`, (r: Route) => {
+    const { status } = r.request().postDataJSON() as { status: number }
+    return r.fulfill(envelope({ records: orders[status] ?? [], pages: 1 }))
+  })
+  await page.route('**/webApi/letter-web/letter/detail/*', (r: Route) => {
+    const id = Number(new URL(r.request().url()).pathname.split('/').pop())
+    return r.fulfill(envelope(orderRecord(id, id === 1 ? 1 : 2)))
+  })
+}
+
+interface Seeded {
+  unpaid: number
+  paid: number
+}
+
+/** An unpaid letter and a paid one, made through the service. */
+async function seed(token: string, phone: string): Promise<Seeded> {
+  await ok('/webUser/letter/address/saveOrUpdate', addressRecord(), token)
+  const [address] = await ok<{ id: number }[]>('/webUser/letter/address', {}, token)
+  const papers = await ok<{ records: { code: string }[] }>('/letter/config/picTemplate', { pageNum: 1, pageSize: 20, type: 1 }, token)
+  const body = {
+    addressId: address.id,
+    content: CONTENT,
+    letterGoods: [],
+    photos: [],
+    senderTypeId: '100',
+    signOff: '儿子',
+    tempCode: papers.records[0]?.code,
+    time: '2026/12/23',
+    title: '爸爸',
+    letterType: 1,
+    orderRemark: '请尽快寄出',
+    letterPics: [],
+    colorFiles: [],
+    flag: false,
+  }
+  const unpaid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
+  const paid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
+  const res = await fetch(`${baseUrl()}/webApi/letter-web/sandbox/wallet/credit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, amount: 100 }),
+  })
+  if (!res.ok) throw new Error(`wallet credit: HTTP ${res.status}`)
+  await ok(`/letter/pay/balance/${paid.id}`, {}, token)
+  return { unpaid: unpaid.id, paid: paid.id }
+}
+
+/** A phone with a logged-in user (and a letter draft), its orders known or stood in for. */
+async function openAs(hashRoute: (ids: Seeded) => string, draft?: Record<string, unknown>): Promise<Page> {
+  const session = await login()
+  const ids = serviceKeepsOrders ? await seed(session.token, session.mobile) : { unpaid: 1, paid: 2 }
+  const page = await openApp()
+  if (!serviceKeepsOrders) await standIn(page)
+  await page.evaluate(
+    ([s, d]) => {
+      // A balance the unpaid order does not reach, so paying it offers the channels.
+      localStorage.setItem('userInfo', JSON.stringify({ ...s, accountBalance: 0 }))
+      if (d) localStorage.setItem('letter', JSON.stringify(d))
+    },
+    [session, draft ?? null] as const,
+  )
+  const route = hashRoute(ids)
+  await page.goto(appUrl(`#/${route}`))
+  await page.reload()
+  await waitForTop(page, route.split('?')[0])
+  await settled(page)
+  return page
+}
+
+/** A dialog's or sheet's box: inside the phone column, its content padded off its edges. */
+async function expectBoxInColumn(page: Page, box: Locator, padded: Locator, { fullWidth }: { fullWidth: boolean }): Promise<void> {
+  await box.waitFor({ state: 'visible' })
+  await page.waitForTimeout(400)
+  const column = await page.locator('.app-column').boundingBox()
+  const b = await box.boundingBox()
+  const inner = await padded.boundingBox()
+  expect(column && b && inner).toBeTruthy()
+  if (!column || !b || !inner) return
+  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
+  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
+  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
+  if (fullWidth) expect(b.width).toBeGreaterThan(column.width - 1)
+  const pad = await padded.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
+  })
+  expect(inner.x + pad.left - b.x).toBeGreaterThanOrEqual(12)
+  expect(b.x + b.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
+}
+
+const TYPED_DRAFT = {
+  type: 1,
+  header: '爸爸',
+  content: CONTENT,
+  sign: '儿子',
+  date: '2026/12/23',
+  paper_template: 'P01',
+  fontSize: 14,
+  fontStyle: 3,
+  price: 6,
+  photos: [],
+  photo_unit_price: 2.5,
+  a4: [],
+  a4_unit_price: 2.5,
+  goods: [],
+}
+
+
+describe('checkout', () => {
+  it('shows the address, the methods, the channels and the fees; the EMS tip is a dialog inside the column', async () => {
+    const page = await openAs(() => `${CHECKOUT_ROUTE}?shoppingFee=0&type=1`, TYPED_DRAFT)
+    const frame = topFrame(page)
+    await expect.poll(() => frame.locator('.addr__name').first().innerText()).toContain('张三')
+    await expect.poll(() => frame.locator('.bar__pay').innerText()).toMatch(/^立即支付 ¥\d+\.\d\d$/)
+    await shot(page, 'checkout')
+    await frame.locator('.fees').scrollIntoViewIfNeeded()
+    await shot(page, 'checkout fees')
+    await expectAccessible(page, 'checkout')
+
+    await frame.getByRole('radio', { name: /EMS/ }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain('请先确认好对方是否可以接收EMS')
+    await expectBoxInColumn(page, dialog, page.locator('.van-dialog__message'), { fullWidth: false })
+    await shot(page, 'checkout EMS tip')
+    // The platform's own dialog (platform/web/feedback.ts) has no name and a confirm text in the
+    // light brand blue; that is the platform's to mend. The page behind it is still checked.
+    await expectAccessible(page, 'checkout with the EMS tip', ['.van-dialog', '.van-overlay'])
+    await dialog.getByRole('button', { name: '我已知悉' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    // 6 printing + 30 EMS
+    await expect.poll(() => frame.locator('.bar__pay').innerText()).toBe('立即支付 ¥36.00')
+  })
+})
+
+describe('order list', () => {
+  it('opens on "待寄出"; "待付款" shows the unpaid letter with its buttons', async () => {
+    const page = await openAs(() => LIST_ROUTE)
+    const frame = topFrame(page)
+    await expect.poll(() => frame.getByRole('tab', { selected: true }).innerText()).toBe('待寄出')
+    await frame.getByRole('tab', { name: '待付款' }).click()
+    const card = frame.locator('.order').first()
+    await card.waitFor({ state: 'visible' })
+    await expect.poll(() => card.innerText()).toContain('立即支付')
+    await settled(page)
+    await shot(page, 'order list unpaid')
+    await expectAccessible(page, 'order list')
+  })
+})
+
+describe('order detail', () => {
+  it('an unpaid letter: paying short of the balance offers the channels in a sheet inside the column', async () => {
+    const page = await openAs((ids) => `${DETAIL_ROUTE}?id=${ids.unpaid}`)
+    const frame = topFrame(page)
+    await expect.poll(() => frame.locator('.status__title').innerText()).toBe('待付款')
+    await shot(page, 'order detail unpaid')
+    await expectAccessible(page, 'order detail unpaid')
+
+    await frame.getByRole('button', { name: '立即支付' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect.poll(() => sheet.innerText()).toContain('支付宝支付')
+    await expectBoxInColumn(page, sheet, sheet.locator('.van-action-sheet__item').first(), { fullWidth: true })
+    await shot(page, 'order detail pay sheet')
+    // The platform's own sheet (platform/web/actionSheet.ts) draws its overlay and its dialog
+    // without a name; that is the platform's to mend. The page behind it is still checked.
+    await expectAccessible(page, 'order detail with the pay sheet', ['.van-overlay', '.van-action-sheet'])
+    await sheet.getByText('取消').click()
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  it('a paid letter within its window: the address button and the content countdown', async () => {
+    const page = await openAs((ids) => `${DETAIL_ROUTE}?id=${ids.paid}`)
+    const frame = topFrame(page)
+    await expect.poll(() => frame.locator('.status__title').innerText()).toBe('待寄出')
+    // ordered minutes ago: after the first tick the window counts down from below 30 minutes
+    await expect.poll(() => frame.locator('.bar__btn').innerText()).toMatch(/^修改内容（倒计时：2\d分\d+秒）$/)
+    await expect.poll(() => frame.getByRole('button', { name: '修改地址' }).count()).toBe(1)
+    await shot(page, 'order detail paid')
+    await frame.locator('.remark').scrollIntoViewIfNeeded()
+    await shot(page, 'order detail paid, fees and addresses')
+    await expectAccessible(page, 'order detail paid')
+  })
+})
