@@ -108,7 +108,7 @@ describe('balance and avatar on show', () => {
 
   it('takes the balance and avatar again on every show, and forgets them when the session has ended', async () => {
     const { page, globalData, stack, flush } = await open({ ...USER, accountBalance: 5, avatarUrl: '/first.png' })
-    expect([page.balanceText, page.avatar]).toEqual(['5.00', '/first.png'])
+    expect([page.balanceText, page.avatar, page.maskedMobile]).toEqual(['5.00', '/first.png', '139****5678'])
 
     await stack.navigateTo({ url: '/pages/recharge/recharge' })
     globalData.userInfo = { ...USER, accountBalance: 125, avatarUrl: '' }
@@ -122,7 +122,7 @@ describe('balance and avatar on show', () => {
     globalData.userInfo = {}
     await stack.navigateBack({})
     await flush()
-    expect([page.balanceText, page.avatar]).toEqual(['0.00', DEFAULT_AVATAR])
+    expect([page.balanceText, page.avatar, page.maskedMobile]).toEqual(['0.00', DEFAULT_AVATAR, ''])
   })
 })
 

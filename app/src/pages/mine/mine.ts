@@ -67,6 +67,8 @@ export default class MinePage extends Page<Record<string, never>> {
   avatar = DEFAULT_AVATAR
   readonly nickname = NICKNAME
   balance = 0
+  /** the session's number at the last show; "" when logged out */
+  mobile = ''
   isAgent = false
   /** an avatar is on its way; a second pick waits for it */
   avatarBusy = false
@@ -84,6 +86,12 @@ export default class MinePage extends Page<Record<string, never>> {
     return toFixed(this.balance)
   }
 
+  /** The logged-in number, masked as on every screen that shows it ("" when logged out). */
+  get maskedMobile(): string {
+    const mobile = this.mobile
+    return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+  }
+
   /** What the view can show for the avatar: a picked picture is a local path. */
   get avatarSrc(): string {
     return this.avatar === DEFAULT_AVATAR ? DEFAULT_AVATAR : platform().fileUrl(this.avatar)
@@ -99,6 +107,7 @@ export default class MinePage extends Page<Record<string, never>> {
   override onShow(): void {
     this.currentTabIndex = currentTabIndex()
     const user = getApp().globalData.userInfo
+    this.mobile = user.mobile ?? ''
     if (user.mobile) {
       this.balance = num(user.accountBalance)
       if (user.avatarUrl) this.avatar = user.avatarUrl
