@@ -93,9 +93,10 @@ describe('profile', () => {
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/orderlist/orderlist')
     await page.goBack()
     await waitForTop(page, MINE_ROUTE)
+    // the login's toast fades out first: axe would read its colours halfway
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await settled(page)
     await expectAccessible(page, 'profile logged in')
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await mine(page).evaluate((el) => {
       el.scrollTop = 0
       el.ownerDocument.scrollingElement?.scrollTo(0, 0)
