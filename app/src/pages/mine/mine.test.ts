@@ -111,12 +111,18 @@ describe('balance and avatar on show', () => {
     expect([page.balanceText, page.avatar, page.maskedMobile]).toEqual(['5.00', '/first.png', '139****5678'])
 
     await stack.navigateTo({ url: '/pages/recharge/recharge' })
-    globalData.userInfo = { ...USER, accountBalance: 125, avatarUrl: '' }
+    globalData.userInfo = { ...USER, accountBalance: 125, avatarUrl: '/second.png' }
     await stack.navigateBack({})
     await flush()
-    // an empty avatarUrl keeps the picture already shown
-    expect([page.balanceText, page.avatar]).toEqual(['125.00', '/first.png'])
+    expect([page.balanceText, page.avatar]).toEqual(['125.00', '/second.png'])
     expect(page.currentTabIndex).toBe(3)
+
+    // another user, without a picture, never sees the one before
+    await stack.navigateTo({ url: LOGIN_ROUTE })
+    globalData.userInfo = { ...USER, mobile: '13700000002', avatarUrl: '' }
+    await stack.navigateBack({})
+    await flush()
+    expect([page.balanceText, page.avatar, page.maskedMobile]).toEqual(['0.00', DEFAULT_AVATAR, '137****0002'])
 
     await stack.navigateTo({ url: '/pages/recharge/recharge' })
     globalData.userInfo = {}

@@ -110,7 +110,10 @@ export default class MinePage extends Page<Record<string, never>> {
     this.mobile = user.mobile ?? ''
     if (user.mobile) {
       this.balance = num(user.accountBalance)
+      // Without a picture of this user's own, never one left by an earlier session;
+      // a picture on its way stays until its upload has ended.
       if (user.avatarUrl) this.avatar = user.avatarUrl
+      else if (!this.avatarBusy) this.avatar = DEFAULT_AVATAR
     } else {
       // A session that ended (expired, or another user's) leaves nothing of it on screen.
       this.balance = 0
