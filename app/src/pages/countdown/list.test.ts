@@ -375,6 +375,8 @@ describe('with the letter service', () => {
       expect(platform.requests.at(-1)?.header.token).toBeUndefined()
       expect(platform.toasts.at(-1)?.title).toBe('加载数据失败')
       expect(page.cardList).toHaveLength(3)
+      // nothing may still be on its way to the service when it closes
+      await platform.idle()
     } finally {
       await server.close()
     }
