@@ -284,7 +284,16 @@ export async function seriousA11yViolations(page: Page, exclude: readonly string
  */
 export async function expectAccessible(page: Page, label: string, exclude: readonly string[] = []): Promise<void> {
   // colours are only final once popups have faded in, and toasts fading out are gone
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page
+    .waitForFunction(
+      () =>
+        !Array.from(document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]')).some(
+          (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+        ),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined)
   const found = await seriousA11yViolations(page, exclude)
   if (!found.length) return
   const path = await shot(page, `a11y ${label}`)

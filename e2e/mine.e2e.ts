@@ -93,8 +93,6 @@ describe('profile', () => {
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/orderlist/orderlist')
     await page.goBack()
     await waitForTop(page, MINE_ROUTE)
-    // the login's toast fades out first: axe would read its colours halfway
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await settled(page)
     await expectAccessible(page, 'profile logged in')
     await mine(page).evaluate((el) => {

@@ -1,22 +1,13 @@
 // Checkout, the order list and the order detail in a real browser: how they look
 // at phone size, the boxes of the dialog and the sheet they open, and axe over
-// each. Orders and addresses come from the letter service when it keeps them;
-// while its address and order routes are not there yet, the same replies, shaped
-// as the service sends them, are answered in the browser instead.
-import type { Locator, Page, Route } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+// each. Orders and addresses are made through the letter service.
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const CHECKOUT_ROUTE = 'pages/orderpay/orderpay'
 const LIST_ROUTE = 'pages/orderlist/orderlist'
 const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
-
-const SERVICE_ROUTES = {
-  addresses: '/webUser/letter/address',
-  coupon: '/coupon/bestCoupon/10',
-  page: '/letter/page',
-  detail: '/letter/detail/1',
-} as const
 
 interface Envelope<T> {
   code: string
@@ -38,14 +29,6 @@ async function ok<T>(path: string, body: unknown, token: string): Promise<T> {
   if (env.code !== '00000') throw new Error(`${path}: HTTP ${status} ${env.code} ${env.message ?? ''}`)
   return env.data
 }
-
-/** True when the service keeps addresses and orders itself. */
-let serviceKeepsOrders = false
-
-beforeAll(async () => {
-  const found = await Promise.all(Object.values(SERVICE_ROUTES).map(async (p) => (await call(p)).status !== 404))
-  serviceKeepsOrders = found.every(Boolean)
-})
 
 interface Session {
   token: string
@@ -87,61 +70,6 @@ function addressRecord(): Record<string, unknown> {
 
 const CONTENT = '见字如面。家里一切都好，勿念。天冷了记得添衣，按时吃饭，我们都在等你回家。'
 
-/** A local time as the service writes it, in the phone's zone (the browser runs in Asia/Shanghai). */
-function nowText(minutesAgo: number): string {
-  return new Date(Date.now() - minutesAgo * 60_000).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
-}
-
-function orderRecord(id: number, status: number): Record<string, unknown> {
-  const pictures = [{ picUrl: '/static/images/sample_letter_1.jpg' }, { picUrl: '/static/images/sample_letter_2.jpg' }]
-  return {
-    id,
-    letterNo: `YS2026122300${id}`,
-    status,
-    statusDesc: ['', '待付款', '待寄出', '已寄出', '已送达'][status],
-    letterType: 1,
-    recipientName: '张三（编号 1024）',
-    content: CONTENT,
-    title: '爸爸',
-    signOff: '儿子',
-    time: nowText(status === 2 ? 3 : 40),
-    createTimeStr: nowText(status === 2 ? 3 : 40),
-    tempCode: 'P01',
-    wordsCount: CONTENT.length,
-    wordsFee: 6,
-    fontSize: 14,
-    fontStyle: 3,
-    photoDetails: pictures,
-    goodsFeeDetails: [{ picUrl: '/static/images/envelope_registered.png', name: '挂号信封', fee: 1, count: 1 }],
-    colorFileMediaFee: 2.5,
-    photoMediaFee: 2.5,
-    goodsFee: 1,
-    expressFee: 10,
-    expressType: 100,
-    payType: 11,
-    totalFee: 19,
-    couponFee: 3,
-    addressVO: addressRecord(),
-    orderRemark: '请尽快寄出',
-  }
-}
-
-/** Replies as the service will give them, for the routes it does not have yet. */
-async function standIn(page: Page): Promise<void> {
-  const envelope = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '00000', success: true, message: '', data }) })
-  const orders: Record<number, Record<string, unknown>[]> = { 1: [orderRecord(1, 1)], 2: [orderRecord(2, 2)], 3: [] }
-  await page.route(`**/webApi/letter-web${SERVICE_ROUTES.addresses}`, (r: Route) => r.fulfill(envelope([{ id: 1, ...addressRecord() }])))
-  await page.route('**/webApi/letter-web/coupon/bestCoupon/*', (r: Route) => r.fulfill(envelope(null)))
-  await page.route(`**/webApi/letter-web${SERVICE_ROUTES.page}`, (r: Route) => {
-    const { status } = r.request().postDataJSON() as { status: number }
-    return r.fulfill(envelope({ records: orders[status] ?? [], pages: 1 }))
-  })
-  await page.route('**/webApi/letter-web/letter/detail/*', (r: Route) => {
-    const id = Number(new URL(r.request().url()).pathname.split('/').pop())
-    return r.fulfill(envelope(orderRecord(id, id === 1 ? 1 : 2)))
-  })
-}
-
 interface Seeded {
   unpaid: number
   paid: number
@@ -170,10 +98,12 @@ async function seed(token: string, phone: string): Promise<Seeded> {
   }
   const unpaid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
   const paid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
+  // exactly what the paid letter costs, so the wallet cannot cover the unpaid one afterwards
+  const { totalFee } = await ok<{ totalFee: number }>(`/letter/detail/${paid.id}`, {}, token)
   const res = await fetch(`${baseUrl()}/webApi/letter-web/sandbox/wallet/credit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, amount: 100 }),
+    body: JSON.stringify({ phone, amount: totalFee }),
   })
   if (!res.ok) throw new Error(`wallet credit: HTTP ${res.status}`)
   await ok(`/letter/pay/balance/${paid.id}`, {}, token)
@@ -183,9 +113,8 @@ async function seed(token: string, phone: string): Promise<Seeded> {
 /** A phone with a logged-in user (and a letter draft), its orders known or stood in for. */
 async function openAs(hashRoute: (ids: Seeded) => string, draft?: Record<string, unknown>): Promise<Page> {
   const session = await login()
-  const ids = serviceKeepsOrders ? await seed(session.token, session.mobile) : { unpaid: 1, paid: 2 }
+  const ids = await seed(session.token, session.mobile)
   const page = await openApp()
-  if (!serviceKeepsOrders) await standIn(page)
   await page.evaluate(
     ([s, d]) => {
       // A balance the unpaid order does not reach, so paying it offers the channels.
