@@ -25,8 +25,9 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const APP_DIST = join(root, 'app', 'dist')
 const FLOOR_DIST = join(root, 'bench', 'floor', 'dist')
 const OUT = join(root, 'bench', 'out')
-// real runs take a second or two, and their spread is wider: more of them
-const REAL_COUNTS: Counts = { anchor: 9, other: 5, perRound: 10 }
+// a real run takes a second or two, and at a few hundred ms a late picture moves
+// the LCP by a quarter: more runs, and most of them for the floor every ratio uses
+const REAL_COUNTS: Counts = { anchor: 15, other: 5, perRound: 8 }
 const CPU_RATE = 4
 
 const USAGE = `usage: npm run bench:web [-- --routes <name>[,<name>…]]
@@ -55,7 +56,10 @@ interface Target {
   visit: Visit
 }
 
-/** Runs a pass in its rounds; a run that fails is reported and leaves a gap, the others go on. */
+/**
+ * Runs a pass in its rounds after one floor run that is not counted; a run that
+ * fails is reported and leaves a gap, the others go on.
+ */
 async function runPass<R>(
   label: string,
   plan: string[][],
@@ -63,6 +67,9 @@ async function runPass<R>(
   run: (t: Target) => Promise<R>,
   describe: (r: R) => string,
 ): Promise<{ runs: Map<string, R[]>; failures: string[]; floorByRound: (R | null)[] }> {
+  // the first browser of a pass starts from a cold disk and would fall on the floor alone
+  const warm = targets.get(FLOOR)
+  if (warm) await run(warm).catch(() => undefined)
   const runs = new Map<string, R[]>([...targets.keys()].map((k) => [k, []]))
   const failures: string[] = []
   const floorByRound: (R | null)[] = []
