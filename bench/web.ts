@@ -136,6 +136,7 @@ function tableLines(rows: Row[], floor: Row): string[] {
     `${cell('CLS', 7)}${cell('KB', 7)}${cell('req', 5)}${cell('other', 6)}  │${cell('runs', 5)}${cell('LCP ms', 8)}${cell('÷floor', 8)}  notes`
   const line = (r: Row) => {
     const notes = [
+      r.probe?.failed ? 'did not open' : '',
       r.probe?.session ? `logged in (${r.probe.session})` : '',
       r.probe?.landsOn ? `lands on ${r.probe.landsOn}` : '',
       r.probe?.errors.length ? `page errors: ${r.probe.errors.join(' | ').slice(0, 120)}` : '',
@@ -193,9 +194,12 @@ async function main(): Promise<void> {
     const probes = new Map<string, Probe>()
     try {
       for (const route of chosen) {
-        const p = await probeRoute(browser, route, `${appBase}/${routeHash(route)}`, session)
+        // a route that does not open is still measured, and fails its own check below
+        const p = await probeRoute(browser, route, `${appBase}/${routeHash(route)}`, session).catch(
+          (e: unknown): Probe => ({ route, session: null, landsOn: null, errors: [], failed: e instanceof Error ? e.message.split('\n')[0] : String(e) }),
+        )
         probes.set(route, p)
-        const notes = [p.session ? `logged in: ${p.session}` : 'logged out', p.landsOn ? `lands on ${p.landsOn}` : '', ...p.errors.map((e) => `page error: ${e}`)]
+        const notes = [p.failed ? `did not open: ${p.failed}` : p.session ? `logged in: ${p.session}` : 'logged out', p.landsOn ? `lands on ${p.landsOn}` : '', ...p.errors.map((e) => `page error: ${e}`)]
         console.log(`  ${route}  ${notes.filter(Boolean).join('; ')}`)
       }
     } finally {
@@ -250,6 +254,7 @@ async function main(): Promise<void> {
       ...sizeChecks(appSizes),
       compressed,
       ...routeChecks(figures, { lcp: floor.lh.lcp, tbt: floor.lh.tbt, realLcp: floor.real.lcp }),
+      ...[...probes.values()].filter((p) => p.failed).map((p) => ({ ok: false, line: `${p.route} did not open: ${p.failed}` })),
       ...[...lh.failures, ...real.failures].map((f) => ({ ok: false, line: `run failed: ${f}` })),
     ]
 

@@ -74,6 +74,8 @@ export interface Probe {
   /** where the route ends up when it hands over to another page */
   landsOn: string | null
   errors: string[]
+  /** why the route could not be opened at all */
+  failed?: string
 }
 
 /**
