@@ -1,14 +1,16 @@
-// The least a Vue + Vant page can be: the home page's first banner picture and one button.
-// The web benchmark holds the app's home page up against it.
+// The least a Vue + Vant page can be: the home page's leading picture and one button.
+// The web benchmark holds every route of the app up against it.
 import { Button } from 'vant'
 import 'vant/es/button/style/index'
 import { createApp, h } from 'vue'
+
+declare const __FLOOR_PICTURE__: { src: string; srcset?: string; sizes?: string }
 
 const Floor = {
   render: () =>
     h('main', { style: 'max-width:480px;margin:0 auto' }, [
       h('img', {
-        src: '/static/images/banner.jpg',
+        ...__FLOOR_PICTURE__,
         width: 750,
         height: 400,
         alt: '',

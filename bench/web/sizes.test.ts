@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { foreignRequests } from './lighthouse'
+import { BUDGETS, entryFiles, sizeChecks, type Sizes } from './sizes'
+
+describe('entryFiles', () => {
+  it('counts each file the entry HTML loads once, and no picture or icon', () => {
+    const html = `<head>
+      <link rel="icon" href="data:image/svg+xml,x">
+      <script type="module" crossorigin src="/assets/index-a.js"></script>
+      <link rel="modulepreload" crossorigin href="/assets/settings-b.js">
+      <link rel="stylesheet" crossorigin href="/assets/index-c.css">
+      <link rel="preload" as="image" href="/static/images/banner.jpg">
+      <link rel="modulepreload" crossorigin href="/assets/settings-b.js">
+      <link rel="stylesheet" href="/assets/home-d.css">
+    </head>`
+    expect(entryFiles(html)).toEqual({ js: ['/assets/index-a.js', '/assets/settings-b.js'], css: ['/assets/index-c.css', '/assets/home-d.css'] })
+  })
+})
+
+describe('sizeChecks', () => {
+  const sizes = (chunks: Sizes['chunks']): Sizes => ({
+    entry: { js: ['/assets/index.js'], css: ['/assets/index.css'] },
+    entryJs: { gzip: BUDGETS.entryJs, brotli: BUDGETS.entryJs - 1 },
+    entryCss: { gzip: 100, brotli: 90 },
+    chunks,
+  })
+
+  it('holds every budget in gzip and in brotli apart, and lets the region tables through', () => {
+    const checks = sizeChecks(
+      sizes([
+        { file: '/assets/area-data-x1.js', gzip: 90_000, brotli: 70_000 },
+        { file: '/assets/letter-x2.js', gzip: BUDGETS.chunk + 1, brotli: BUDGETS.chunk },
+      ]),
+    )
+    expect(checks.map((c) => c.ok)).toEqual([true, true, false, true, true, true])
+    expect(checks[2].line).toContain('/assets/letter-x2.js')
+    expect(checks[2].line).not.toContain('area-data')
+  })
+
+  it('fails the entry when only its brotli size is over', () => {
+    const s = sizes([])
+    s.entryJs = { gzip: 1, brotli: BUDGETS.entryJs + 1 }
+    expect(sizeChecks(s).map((c) => c.ok)).toEqual([true, true, true, false, true, true])
+  })
+})
+
+describe('foreignRequests', () => {
+  it('counts requests to another host or port, not inline data', () => {
+    const urls = ['http://127.0.0.1:8123/assets/a.js', 'data:image/png;base64,AA', 'http://127.0.0.1:9000/x', 'https://fonts.example/f.woff2', 'blob:http://127.0.0.1:8123/1']
+    expect(foreignRequests('http://127.0.0.1:8123/#/pages/index/index', urls)).toBe(2)
+  })
+})
