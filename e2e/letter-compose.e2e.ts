@@ -161,6 +161,25 @@ describe('writing a letter', () => {
     expect(await storedLetter(page)).toMatchObject({ type: 1, content: BODY, goods: [expect.objectContaining({ goods_id: '5', goods_count: 1 })] })
   })
 
+  it('a pen-written letter of 2500 characters goes straight to the packing page at 38.00', async () => {
+    const { page } = await loggedInEditor()
+    await page.goBack()
+    await waitForTop(page, HOME_ROUTE)
+    const home = frameOf(page, HOME_ROUTE)
+    await home.locator('.box--letter').click()
+    await home.locator('.sheet').getByText('钢笔代写').click()
+    await page.locator('.modal__btn--confirm', { hasText: '确定' }).first().click()
+    await waitForTop(page, LETTER_ROUTE)
+    const editor = topFrame(page)
+    await editor.getByPlaceholder('称呼，例如：亲爱的xx').fill('妈妈')
+    await editor.getByLabel('信件内容').fill('家'.repeat(2500))
+    await editor.getByPlaceholder('请输入署名').fill('儿子')
+    await editor.getByRole('button', { name: '下一步' }).click()
+    await waitForTop(page, PACKING_ROUTE)
+    const price = topFrame(page).locator('section', { hasText: '信件内容' }).locator('.pack__price')
+    await expect.poll(() => price.innerText()).toBe('价格¥38.00')
+  })
+
   it('opens the calendar and the proxy sheet inside the phone column, and writes the picked day', async () => {
     const { page } = await loggedInEditor()
     const editor = topFrame(page)
