@@ -289,8 +289,8 @@ export async function seriousA11yViolations(page: Page, exclude: readonly string
  * `exclude` leaves out parts drawn by a library whose markup we cannot change (say why at the call).
  */
 export async function expectAccessible(page: Page, label: string, exclude: readonly string[] = []): Promise<void> {
-  // colours are only final once the popups have faded in
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+  // colours are only final once the popups have faded in (and the closing ones out)
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   const found = await seriousA11yViolations(page, exclude)
   if (!found.length) return
   const path = await shot(page, `a11y ${label}`)

@@ -101,6 +101,21 @@ describe('a cold start', () => {
     expect(requests.some((r) => BANNER_STILL.test(r.url))).toBe(true)
   })
 
+  it('at home in a stored review mode never draws home: the countdown diary comes first', async () => {
+    const requests: Seen[] = []
+    const page = await openApp('', {
+      async beforeGoto(p) {
+        collect(requests)(p)
+        await p.addInitScript(() => localStorage.setItem('isReviewMode', 'true'))
+      },
+    })
+    await waitForTop(page, 'pages/countdown/list')
+    await settled(page)
+    // home stays alive as a tab page, but was never drawn
+    expect(await frameOf(page, HOME_ROUTE).locator('*').count()).toBe(0)
+    expect(requests.filter((r) => BANNER_STILL.test(r.url) || /grid_|_box\./.test(r.url)).map((r) => r.url)).toEqual([])
+  })
+
   it.each([
     { at: 'home', hash: '', storage: {}, shown: true },
     { at: 'home with a query', hash: `#/${HOME_ROUTE}?invitationCode=A1`, storage: {}, shown: true },
