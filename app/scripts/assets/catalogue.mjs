@@ -27,7 +27,8 @@ export function stills({ customerServiceUrl, familyGroupUrl }) {
       [`${off}.svg`, tabIcon(kind, false)],
       [`${on}.svg`, tabIcon(kind, true)],
     ]),
-    ['empty.webp', emptyPicture(), PICTURE],
+    // shown at most 192 px across
+    ['empty.webp', emptyPicture(), { ...PICTURE, width: 576 }],
     ['logo.webp', logoPicture(), { quality: 0.9 }],
     ...sized('banner', bannerPicture()),
     ...sized('intro_cover', introScene()),
