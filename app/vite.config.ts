@@ -12,9 +12,9 @@ export default defineConfig({
     vue(),
     budgets({ entryJs: 90 * 1024, entryCss: 40 * 1024, chunk: 30 * 1024 }),
     pageChunksApart(),
-    // The home page is what a start shows: its code comes with the entry, its first
-    // view is static in index.html.
-    preloadFirstPage({ page: '/src/pages/index/index.vue' }),
+    // Home's logic loads at every start but a tab's: its code is announced beside the
+    // entry. Its first view is static in index.html, so its styles need not block a paint.
+    preloadFirstPage({ page: '/src/pages/index/index.vue', styles: false }),
     firstView({ route: 'pages/index/index', reviewKey: 'isReviewMode' }),
   ],
   define: {

@@ -116,7 +116,7 @@ describe('a cold start', () => {
     expect(requests.filter((r) => BANNER_STILL.test(r.url) || /grid_|_box\./.test(r.url)).map((r) => r.url)).toEqual([])
   })
 
-  it.each([
+  it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean }>([
     { at: 'home', hash: '', storage: {}, shown: true },
     { at: 'home with a query', hash: `#/${HOME_ROUTE}?invitationCode=A1`, storage: {}, shown: true },
     { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: false },

@@ -74,7 +74,7 @@ export function budgets(limits: Budgets): Plugin {
  * fetches them beside the entry instead of after it has run. Pictures are not:
  * the first-view script preloads the one picture a start at home paints first.
  */
-export function preloadFirstPage(opts: { page: string }): Plugin {
+export function preloadFirstPage(opts: { page: string; styles?: boolean }): Plugin {
   return {
     name: 'preload-first-page',
     apply: 'build',
@@ -99,7 +99,7 @@ export function preloadFirstPage(opts: { page: string }): Plugin {
         // what the entry already announces needs no second line
         const fresh = (f: string) => !html.includes(`/${f}"`)
         return [
-          ...[...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${f}` }, injectTo: 'head' as const })),
+          ...(opts.styles === false ? [] : [...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${f}` }, injectTo: 'head' as const }))),
           ...[...js].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },

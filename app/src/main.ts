@@ -12,7 +12,7 @@ import { createWebPlatform } from './platform/web'
 import { routes } from './routes'
 import { setApp, setPlatform } from './runtime/context'
 import { onErrorReport, reportError } from './runtime/errors'
-import { gate, nextFrame } from './runtime/paint'
+import { gate, nextFrame, yieldToBrowser } from './runtime/paint'
 import Shell from './runtime/shell/Shell.vue'
 import { FIRST_VIEW_ID, handOverFirstView } from './runtime/shell/firstView'
 import { webHost } from './runtime/shell/frames'
@@ -47,6 +47,8 @@ async function boot(): Promise<void> {
   setPlatform(platform)
   try {
     await firstPages
+    // the start in a few short tasks, so a tap or a paint can come between them
+    await yieldToBrowser()
     const app = new App()
     setApp(app)
     app.onLaunch()
@@ -56,6 +58,7 @@ async function boot(): Promise<void> {
     // hands over at once (home in review mode) is never drawn.
     await history.start()
     await stack.settled()
+    await yieldToBrowser()
     const shell = createApp(Shell, { stack })
     shell.config.errorHandler = (err, _instance, info) => reportError(err, `vue ${info}`)
     shell.mount(root)
