@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { budgets, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
+import { routes } from './src/routes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -14,8 +15,9 @@ export default defineConfig({
     pageChunksApart(),
     // Home's logic loads at every start but a tab's: its code is announced beside the
     // entry. Its first view is static in index.html, so its styles need not block a paint.
-    preloadFirstPage({ page: '/src/pages/index/index.vue', styles: false }),
-    firstView({ route: 'pages/index/index', reviewKey: 'isReviewMode' }),
+    preloadFirstPage({ page: '/src/pages/index/index.vue', styles: 'preload' }),
+    // The head script: the asked page's files, and home's first view when a start shows it.
+    firstView({ route: 'pages/index/index', reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
   ],
   define: {
     // Every component here uses setup; leaving the options API out keeps the entry small.

@@ -74,7 +74,7 @@ export function budgets(limits: Budgets): Plugin {
  * fetches them beside the entry instead of after it has run. Pictures are not:
  * the first-view script preloads the one picture a start at home paints first.
  */
-export function preloadFirstPage(opts: { page: string; styles?: boolean }): Plugin {
+export function preloadFirstPage(opts: { page: string; styles?: 'block' | 'preload' }): Plugin {
   return {
     name: 'preload-first-page',
     apply: 'build',
@@ -99,7 +99,12 @@ export function preloadFirstPage(opts: { page: string; styles?: boolean }): Plug
         // what the entry already announces needs no second line
         const fresh = (f: string) => !html.includes(`/${f}"`)
         return [
-          ...(opts.styles === false ? [] : [...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${f}` }, injectTo: 'head' as const }))),
+          ...[...css].filter(fresh).map((f) => ({
+            tag: 'link',
+            // preloaded, the styles block no paint; the app applies them when it loads the page
+            attrs: opts.styles === 'preload' ? { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` } : { rel: 'stylesheet', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
           ...[...js].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
@@ -118,21 +123,37 @@ export interface FirstViewOptions {
   reviewKey: string
   /** the picture to preload when the first view shows */
   picture?: { srcset: string; sizes: string; src: string }
+  /** route → the files its page needs beyond what index.html announces (paths without the leading slash) */
+  pages?: Record<string, string[]>
 }
 
 /**
- * The head script that decides, before the body is drawn, whether the static first
- * view shows: only for a start at its route (the address names it or no page at all)
- * and outside review mode. It then preloads that view's picture, and only then.
+ * The head script. It announces the files of the page the address asks for, so they
+ * come beside the entry rather than after it has run; and it decides, before the
+ * body is drawn, whether the static first view shows: only for a start at its route
+ * (the address names it or no page at all) and outside review mode. Only then does
+ * it preload that view's picture.
  */
 export function firstViewScript(o: FirstViewOptions): string {
   const preload = o.picture
     ? `var l=d.createElement("link");l.rel="preload";l.as="image";l.setAttribute("imagesrcset",${JSON.stringify(o.picture.srcset)});` +
       `l.setAttribute("imagesizes",${JSON.stringify(o.picture.sizes)});l.href=${JSON.stringify(o.picture.src)};l.setAttribute("fetchpriority","high");d.head.appendChild(l);`
     : ''
+  // file names once, each route as indexes into them
+  const files = [...new Set(Object.values(o.pages ?? {}).flat())]
+  const index = new Map(files.map((f, i) => [f, i]))
+  const map = Object.fromEntries(Object.entries(o.pages ?? {}).map(([route, list]) => [route, list.map((f) => index.get(f))]))
+  const pages = files.length
+    ? `var f=${JSON.stringify(files)},p=${JSON.stringify(map)}[r]||[];` +
+      `for(var i=0;i<p.length;i++){var a=d.createElement("link"),u="/"+f[p[i]];` +
+      // styles only fetched: the app applies them when the page's code asks, as it would without this;
+      // both as the app asks for them (crossorigin), or the browser fetches them twice
+      `if(/\\.css$/.test(u)){a.rel="preload";a.as="style"}else a.rel="modulepreload";a.crossOrigin="";a.href=u;d.head.appendChild(a)}`
+    : ''
   return (
-    `(function(){var d=document,h=location.hash.replace(/^#/,"");` +
-    `if(h&&h!=="/"&&h.split("?")[0].replace(/^\\/+/,"")!==${JSON.stringify(o.route)})return;` +
+    `(function(){var d=document,h=location.hash.replace(/^#/,""),` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${JSON.stringify(o.route)};${pages}` +
+    `if(r!==${JSON.stringify(o.route)})return;` +
     // unreadable storage reads as no review mode, as the app reads it
     `try{if(localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true")return}catch(e){}` +
     `d.documentElement.classList.add("first-view");${preload}})();\n`
@@ -141,12 +162,38 @@ export function firstViewScript(o: FirstViewOptions): string {
 
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
 
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; isDynamicEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+
+/** Route → the files its page's chunk needs (code and styles), less those in `announced`. */
+export function pageFiles(chunks: readonly BundleChunk[], announced: ReadonlySet<string>, routes: readonly string[]): Record<string, string[]> {
+  const known = new Set(routes)
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const out: Record<string, string[]> = {}
+  for (const c of chunks) {
+    const m = c.isDynamicEntry ? /\/src\/(pages\/[^/]+\/[^/]+)\.vue$/.exec(c.facadeModuleId ?? '') : null
+    // a page's own lazy parts (home's carousel) are views too, but no route
+    if (!m || !known.has(m[1])) continue
+    const files = new Set<string>()
+    const visit = (name: string) => {
+      const dep = byName.get(name)
+      if (!dep || dep.isEntry || files.has(name)) return
+      files.add(name)
+      for (const css of dep.viteMetadata?.importedCss ?? []) files.add(css)
+      for (const i of dep.imports) visit(i)
+    }
+    visit(c.fileName)
+    const list = [...files].filter((f) => !announced.has(f))
+    if (list.length) out[m[1]] = list
+  }
+  return out
+}
+
 /**
  * Writes the first-view script as a hashed file and puts it first in the head (the
  * CSP allows no inline script). The picture to preload is read from the still in
  * index.html (`<img id="first-view-still">`), so the two cannot disagree.
  */
-export function firstView(o: Omit<FirstViewOptions, 'picture'>): Plugin {
+export function firstView(o: Omit<FirstViewOptions, 'picture' | 'pages'> & { routes: readonly string[] }): Plugin {
   return {
     name: 'first-view',
     apply: 'build',
@@ -159,7 +206,11 @@ export function firstView(o: Omit<FirstViewOptions, 'picture'>): Plugin {
       if (!still) this.error('index.html has no <img id="first-view-still">')
       const [srcset, sizes, src] = [attr(still, 'srcset'), attr(still, 'sizes'), attr(still, 'src')]
       if (!srcset || !sizes || !src) this.error('the first view\'s still needs srcset, sizes and src')
-      const ref = this.emitFile({ type: 'asset', name: 'first-view.js', source: firstViewScript({ ...o, picture: { srcset, sizes, src } }) })
+      const announced = new Set([...source.matchAll(/(?:href|src)="\/([^"]+)"/g)].map((m) => m[1]))
+      const chunks = Object.values(bundle).filter((f): f is typeof f & BundleChunk => f.type === 'chunk')
+      const { routes, ...rest } = o
+      const code = firstViewScript({ ...rest, picture: { srcset, sizes, src }, pages: pageFiles(chunks, announced, routes) })
+      const ref = this.emitFile({ type: 'asset', name: 'first-view.js', source: code })
       // before the stylesheets: a script after them would wait for them to load
       html.source = source.replace('<title>', `<script src="/${this.getFileName(ref)}"></script>\n    <title>`)
     },
