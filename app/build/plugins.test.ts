@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { chunkGraphProblems, firstViewScript, type ChunkInfo } from './plugins'
+import { chunkGraphProblems, firstViewScript, pageFiles, type ChunkInfo } from './plugins'
 
 describe('the first-view script', () => {
   const picture = { srcset: '/a_720.webp 720w, /a_1080.webp 1080w', sizes: '100vw', src: '/a_1080.webp' }
-  const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture })
+  const pages = { 'pages/login_page/login_page': ['assets/login.js', 'assets/login.css', 'assets/navbar.js'], 'pages/index/index': ['assets/home.css'] }
+  const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture, pages })
 
   /** Runs the script against a stand-in document; what it added to the html and the head. */
   function run(hash: string, stored: Record<string, string> | 'unreadable' = {}) {
@@ -25,7 +26,8 @@ describe('the first-view script', () => {
       },
     }
     new Function('document', 'location', 'localStorage', code)(document, { hash }, localStorage)
-    return { shown: classes.includes('first-view'), preloads: links }
+    const pictures = links.filter((l) => l.as === 'image')
+    return { shown: classes.includes('first-view'), preloads: pictures, files: links.filter((l) => l.as !== 'image') }
   }
 
   it.each([
@@ -46,12 +48,47 @@ describe('the first-view script', () => {
   })
 
   it.each([
+    ['the login page', '#/pages/login_page/login_page?invitationCode=A1', ['modulepreload /assets/login.js', 'preload /assets/login.css', 'modulepreload /assets/navbar.js']],
+    ['home', '', ['preload /assets/home.css']],
+    ['a route without files of its own', '#/pages/unknown/unknown', []],
+  ])('announces the files of the page asked for: %s', (_name, hash, expected) => {
+    const { files } = run(hash)
+    expect(files.map((l) => `${l.rel} ${l.href}`)).toEqual(expected)
+    // as the app asks for them, so the browser reuses what it fetched
+    expect(files.every((l) => l.crossOrigin === '')).toBe(true)
+  })
+
+  it.each([
     ['review mode stored', { isReviewMode: 'true' }, false],
     ['normal mode stored', { isReviewMode: 'false' }, true],
     ['nothing stored', {}, true],
     ['storage unreadable', 'unreadable' as const, true],
   ])('%s at home: shown %s', (_name, stored, shown) => {
     expect(run('', stored).shown).toBe(shown)
+  })
+})
+
+describe('the files of each page', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], entry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    isEntry: entry,
+    isDynamicEntry: !entry && facadeModuleId !== null,
+    facadeModuleId,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  })
+
+  it('follows a page chunk’s imports and styles, and leaves out the entry, what the HTML announces and lazy parts that are no route', () => {
+    const chunks = [
+      chunk('entry.js', '/app/src/main.ts', [], ['entry.css'], true),
+      chunk('shared.js', null, ['entry.js'], ['shared.css']),
+      chunk('navbar.js', null, ['shared.js'], ['navbar.css']),
+      chunk('login.js', '/app/src/pages/login_page/login_page.vue', ['entry.js', 'navbar.js', 'shared.js'], ['login.css']),
+      chunk('banner.js', '/app/src/pages/index/banner.vue', ['shared.js']),
+    ]
+    const files = pageFiles(chunks, new Set(['shared.js']), ['pages/login_page/login_page', 'pages/index/index'])
+    expect(files).toEqual({ 'pages/login_page/login_page': ['login.js', 'login.css', 'navbar.js', 'navbar.css', 'shared.css'] })
   })
 })
 
