@@ -43,9 +43,9 @@ async function boot(): Promise<void> {
   // Requests made while the first pages are built leave once the first page has
   // mounted, a frame later: a page that never paints content holds nothing up.
   const network = gate()
-  const platform = await createWebPlatform({ navigation: stack, networkReady: network.opened, report: reportError, settle: settleSandboxPayment })
-  setPlatform(platform)
   try {
+    const platform = await createWebPlatform({ navigation: stack, networkReady: network.opened, report: reportError, settle: settleSandboxPayment })
+    setPlatform(platform)
     await firstPages
     // the start in a few short tasks, so a tap or a paint can come between them
     await yieldToBrowser()
