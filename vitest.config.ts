@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': src, '@contract': contract } },
   test: {
-    include: ['app/src/**/*.test.ts', 'service/**/*.test.ts', 'contract/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'service/**/*.test.ts', 'contract/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['app/src/testing/setup.ts'],
     testTimeout: 20000,

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { budgets, dropVantIconFont, preloadFirstPage, rpx } from './build/plugins'
+import { budgets, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
+import { routes } from './src/routes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -11,17 +12,12 @@ export default defineConfig({
   plugins: [
     vue(),
     budgets({ entryJs: 90 * 1024, entryCss: 40 * 1024, chunk: 30 * 1024 }),
-    // The home page is what a start shows; its banner's first slide is the largest paint.
-    preloadFirstPage({
-      page: '/src/pages/index/index.vue',
-      images: [
-        '/static/images/intro_cover.jpg',
-        '/static/images/home_select.png',
-        '/static/images/countdown.png',
-        '/static/images/history.png',
-        '/static/images/mine.png',
-      ],
-    }),
+    pageChunksApart(),
+    // Home's logic loads at every start but a tab's: its code is announced beside the
+    // entry. Its first view is static in index.html, so its styles need not block a paint.
+    preloadFirstPage({ page: '/src/pages/index/index.vue', styles: 'preload' }),
+    // The head script: the asked page's files, and home's first view when a start shows it.
+    firstView({ route: 'pages/index/index', reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
   ],
   define: {
     // Every component here uses setup; leaving the options API out keeps the entry small.
@@ -48,11 +44,11 @@ export default defineConfig({
           groups: [
             // The region picker's tables, fetched only when the picker first opens.
             { name: 'area-data', test: /\/@vant\/area-data\// },
-            // What the first paint needs beside the entry comes as one file: the home
-            // page and the small pieces every page shares. Home is always loaded first.
+            // What every page shares (the page base, Vue's helper for compiled views, the
+            // tab bar): one chunk of its own, so no page's chunk is another page's dependency.
             {
-              name: 'home',
-              test: /\/src\/pages\/index\/index\.(vue|ts)|\/src\/components\/(tabBar|deferred)\/|\/src\/runtime\/Page\.ts|plugin-vue:export-helper/,
+              name: 'shared',
+              test: /\/src\/components\/(tabBar|deferred)\/|\/src\/runtime\/Page\.ts|plugin-vue:export-helper/,
             },
           ],
         },

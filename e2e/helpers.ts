@@ -55,9 +55,14 @@ async function theBrowser(): Promise<Browser> {
 /**
  * Opens the app in a fresh phone (375 × 667, scale 2, zh-CN, empty storage) and
  * waits for its first page to show. `hashPath` is the route in the hash, e.g.
- * '#/pages/question/question'; by default the entry page.
+ * '#/pages/question/question'; by default the entry page. `beforeGoto` runs on the
+ * fresh page before it loads (to listen to its requests from the first one);
+ * `waitForPage: false` returns once the document has loaded, page or not.
  */
-export async function openApp(hashPath = ''): Promise<Page> {
+export async function openApp(
+  hashPath = '',
+  opts: { beforeGoto?: (page: Page) => void | Promise<void>; waitForPage?: boolean } = {},
+): Promise<Page> {
   const context = await (await theBrowser()).newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -73,8 +78,9 @@ export async function openApp(hashPath = ''): Promise<Page> {
   page.on('console', (m) => {
     if (m.type() === 'error') entry.consoleErrors.push(m.text())
   })
+  await opts.beforeGoto?.(page)
   await page.goto(appUrl(hashPath))
-  await topFrame(page).waitFor({ state: 'visible' })
+  if (opts.waitForPage !== false) await topFrame(page).waitFor({ state: 'visible' })
   return page
 }
 

@@ -1,7 +1,7 @@
 // Build-time transforms of our own.
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** `24rpx` → `calc(24 * var(--rpx))`; rpx is 1/750 of the app's width. */
 export function rpx(): PostcssPlugin {
@@ -33,13 +33,17 @@ export interface Budgets {
   chunk: number
 }
 
-/** Fails the build when the first load or a page chunk grows past its budget (gzip bytes). */
+const brotli = (code: string | Uint8Array) =>
+  brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+
+/** Fails the build when the first load or a page chunk grows past its budget (the larger of gzip and brotli bytes). */
 export function budgets(limits: Budgets): Plugin {
   return {
     name: 'budgets',
     apply: 'build',
     generateBundle(_o, bundle) {
-      const gz = (code: string | Uint8Array) => gzipSync(code).length
+      // Brotli is nearly always the smaller; measuring both keeps the budget honest for either.
+      const gz = (code: string | Uint8Array) => Math.max(gzipSync(code).length, brotli(code))
       const problems: string[] = []
       const rows: string[] = []
       for (const file of Object.values(bundle)) {
@@ -47,7 +51,7 @@ export function budgets(limits: Budgets): Plugin {
           const size = gz(file.code)
           const limit = file.isEntry ? limits.entryJs : limits.chunk
           rows.push(`${file.isEntry ? 'entry' : 'chunk'} ${file.fileName} ${size}`)
-          if (size > limit) problems.push(`${file.fileName}: ${size} B gzip > ${limit} B`)
+          if (size > limit) problems.push(`${file.fileName}: ${size} B compressed > ${limit} B`)
           const css = [...(file.viteMetadata?.importedCss ?? [])]
           if (file.isEntry) {
             const total = css.reduce((sum, name) => {
@@ -55,7 +59,7 @@ export function budgets(limits: Budgets): Plugin {
               return sum + (asset && asset.type === 'asset' ? gz(asset.source) : 0)
             }, 0)
             rows.push(`entry css ${total}`)
-            if (total > limits.entryCss) problems.push(`entry CSS: ${total} B gzip > ${limits.entryCss} B`)
+            if (total > limits.entryCss) problems.push(`entry CSS: ${total} B compressed > ${limits.entryCss} B`)
           }
         }
       }
@@ -66,16 +70,17 @@ export function budgets(limits: Budgets): Plugin {
 }
 
 /**
- * The first page's code, styles and leading picture are announced in the HTML, so
- * the browser fetches them beside the entry instead of after it has run.
+ * The first page's code and styles are announced in the HTML, so the browser
+ * fetches them beside the entry instead of after it has run. Pictures are not:
+ * the first-view script preloads the one picture a start at home paints first.
  */
-export function preloadFirstPage(opts: { page: string; images: string[] }): Plugin {
+export function preloadFirstPage(opts: { page: string; styles?: 'block' | 'preload' }): Plugin {
   return {
     name: 'preload-first-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
@@ -91,21 +96,178 @@ export function preloadFirstPage(opts: { page: string; images: string[] }): Plug
           for (const dep of c.imports) visit(dep)
         }
         visit(page.fileName)
+        // what the entry already announces needs no second line
+        const fresh = (f: string) => !html.includes(`/${f}"`)
         return [
-          // The first picture is the one the first paint waits for; the rest may come after.
-          ...opts.images.map((href, i) => ({
+          ...[...css].filter(fresh).map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href, ...(i === 0 ? { fetchpriority: 'high' } : {}) },
+            // preloaded, the styles block no paint; the app applies them when it loads the page
+            attrs: opts.styles === 'preload' ? { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` } : { rel: 'stylesheet', href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({
+          ...[...js].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
         ]
       },
+    },
+  }
+}
+
+export interface FirstViewOptions {
+  /** the route whose first view index.html holds */
+  route: string
+  /** the storage key whose stored `true` means review mode (home is never shown then) */
+  reviewKey: string
+  /** the picture to preload when the first view shows */
+  picture?: { srcset: string; sizes: string; src: string }
+  /** route → the files its page needs beyond what index.html announces (paths without the leading slash) */
+  pages?: Record<string, string[]>
+}
+
+/**
+ * The head script. It announces the files of the page the address asks for, so they
+ * come beside the entry rather than after it has run; and it decides, before the
+ * body is drawn, whether the static first view shows: only for a start at its route
+ * (the address names it or no page at all) and outside review mode. Only then does
+ * it preload that view's picture.
+ */
+export function firstViewScript(o: FirstViewOptions): string {
+  const preload = o.picture
+    ? `var l=d.createElement("link");l.rel="preload";l.as="image";l.setAttribute("imagesrcset",${JSON.stringify(o.picture.srcset)});` +
+      `l.setAttribute("imagesizes",${JSON.stringify(o.picture.sizes)});l.href=${JSON.stringify(o.picture.src)};l.setAttribute("fetchpriority","high");d.head.appendChild(l);`
+    : ''
+  // file names once, each route as indexes into them
+  const files = [...new Set(Object.values(o.pages ?? {}).flat())]
+  const index = new Map(files.map((f, i) => [f, i]))
+  const map = Object.fromEntries(Object.entries(o.pages ?? {}).map(([route, list]) => [route, list.map((f) => index.get(f))]))
+  const pages = files.length
+    ? `var f=${JSON.stringify(files)},p=${JSON.stringify(map)}[r]||[];` +
+      `for(var i=0;i<p.length;i++){var a=d.createElement("link"),u="/"+f[p[i]];` +
+      // styles only fetched: the app applies them when the page's code asks, as it would without this;
+      // both as the app asks for them (crossorigin), or the browser fetches them twice
+      `if(/\\.css$/.test(u)){a.rel="preload";a.as="style"}else a.rel="modulepreload";a.crossOrigin="";a.href=u;d.head.appendChild(a)}`
+    : ''
+  return (
+    `(function(){var d=document,h=location.hash.replace(/^#/,""),` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${JSON.stringify(o.route)};${pages}` +
+    `if(r!==${JSON.stringify(o.route)})return;` +
+    // unreadable storage reads as no review mode, as the app reads it
+    `try{if(localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true")return}catch(e){}` +
+    `d.documentElement.classList.add("first-view");${preload}})();\n`
+  )
+}
+
+const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; isDynamicEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+
+/** Route → the files its page's chunk needs (code and styles), less those in `announced`. */
+export function pageFiles(chunks: readonly BundleChunk[], announced: ReadonlySet<string>, routes: readonly string[]): Record<string, string[]> {
+  const known = new Set(routes)
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const out: Record<string, string[]> = {}
+  for (const c of chunks) {
+    const m = c.isDynamicEntry ? /\/src\/(pages\/[^/]+\/[^/]+)\.vue$/.exec(c.facadeModuleId ?? '') : null
+    // a page's own lazy parts (home's carousel) are views too, but no route
+    if (!m || !known.has(m[1])) continue
+    const files = new Set<string>()
+    const visit = (name: string) => {
+      const dep = byName.get(name)
+      if (!dep || dep.isEntry || files.has(name)) return
+      files.add(name)
+      for (const css of dep.viteMetadata?.importedCss ?? []) files.add(css)
+      for (const i of dep.imports) visit(i)
+    }
+    visit(c.fileName)
+    const list = [...files].filter((f) => !announced.has(f))
+    if (list.length) out[m[1]] = list
+  }
+  return out
+}
+
+/**
+ * Writes the first-view script as a hashed file and puts it first in the head (the
+ * CSP allows no inline script). The picture to preload is read from the still in
+ * index.html (`<img id="first-view-still">`), so the two cannot disagree.
+ */
+export function firstView(o: Omit<FirstViewOptions, 'picture' | 'pages'> & { routes: readonly string[] }): Plugin {
+  return {
+    name: 'first-view',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_o, bundle) {
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      const source = String(html.source)
+      const still = /<img\b[^>]*\bid="first-view-still"[^>]*>/.exec(source)?.[0]
+      if (!still) this.error('index.html has no <img id="first-view-still">')
+      const [srcset, sizes, src] = [attr(still, 'srcset'), attr(still, 'sizes'), attr(still, 'src')]
+      if (!srcset || !sizes || !src) this.error('the first view\'s still needs srcset, sizes and src')
+      const announced = new Set([...source.matchAll(/(?:href|src)="\/([^"]+)"/g)].map((m) => m[1]))
+      const chunks = Object.values(bundle).filter((f): f is typeof f & BundleChunk => f.type === 'chunk')
+      const { routes, ...rest } = o
+      const code = firstViewScript({ ...rest, picture: { srcset, sizes, src }, pages: pageFiles(chunks, announced, routes) })
+      const ref = this.emitFile({ type: 'asset', name: 'first-view.js', source: code })
+      // before the stylesheets: a script after them would wait for them to load
+      html.source = source.replace('<title>', `<script src="/${this.getFileName(ref)}"></script>\n    <title>`)
+    },
+  }
+}
+
+export interface ChunkInfo {
+  fileName: string
+  moduleIds: readonly string[]
+  imports: readonly string[]
+}
+
+const PAGE_MODULE = /\/src\/pages\/([^/]+)\//
+const SHARED_RUNTIME = [/\/src\/runtime\//, /plugin-vue:export-helper/]
+
+function pagesOf(chunk: ChunkInfo): Set<string> {
+  const pages = new Set<string>()
+  for (const id of chunk.moduleIds) {
+    const m = PAGE_MODULE.exec(id)
+    if (m) pages.add(m[1])
+  }
+  return pages
+}
+
+/**
+ * What is wrong with the chunk graph: a chunk holding two pages' code, a page chunk
+ * holding code every page shares, or a page chunk importing another page's chunk
+ * (opening one page would then fetch and run the other's code).
+ */
+export function chunkGraphProblems(chunks: readonly ChunkInfo[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const problems: string[] = []
+  for (const chunk of chunks) {
+    const pages = pagesOf(chunk)
+    if (!pages.size) continue
+    if (pages.size > 1) problems.push(`${chunk.fileName} holds the code of several pages: ${[...pages].join(', ')}`)
+    const shared = chunk.moduleIds.filter((id) => SHARED_RUNTIME.some((re) => re.test(id)))
+    if (shared.length) problems.push(`${chunk.fileName} (a page's chunk) holds shared code: ${shared.join(', ')}`)
+    for (const name of chunk.imports) {
+      const dep = byName.get(name)
+      if (!dep) continue
+      const others = [...pagesOf(dep)].filter((p) => !pages.has(p))
+      if (others.length) problems.push(`${chunk.fileName} imports ${name}, the code of ${others.join(', ')}`)
+    }
+  }
+  return problems
+}
+
+/** Fails the build when a page's chunk depends on another page's (see chunkGraphProblems). */
+export function pageChunksApart(): Plugin {
+  return {
+    name: 'page-chunks-apart',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [{ fileName: f.fileName, moduleIds: f.moduleIds, imports: f.imports }] : []))
+      const problems = chunkGraphProblems(chunks)
+      if (problems.length) this.error(`page chunks depend on each other:\n${problems.join('\n')}`)
     },
   }
 }

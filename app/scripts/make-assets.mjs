@@ -1,4 +1,5 @@
-// Draws the app's own pictures, icons and intro video into app/public/static/images/
+// Draws the app's own pictures (WebP, PNG or JPEG only where a format is needed),
+// icons and intro video into app/public/static/images/
 // and writes the icon stylesheet app/src/styles/icons.css. Run by hand after changing
 // a drawing (npm run assets); the build only serves the committed files.
 //
@@ -40,7 +41,10 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'assets-'))
   const raster = await openRasteriser(work)
   try {
-    for (const [name, drawing] of jobs) await raster.shoot(drawing, out(name))
+    for (const [name, drawing, options] of jobs) {
+      if (name.endsWith('.svg')) writeFileSync(out(name), `${drawing}\n`)
+      else await raster.shoot(drawing, out(name), options)
+    }
     const slides = introSlides()
     const files = slides.map((_, i) => join(work, `slide${i}.png`))
     for (let i = 0; i < slides.length; i++) await raster.shoot(slides[i], files[i], { recompress: false })

@@ -53,17 +53,17 @@ export const settings = {
   carrierHotline: setting('VITE_CARRIER_HOTLINE', '11183'),
   /** pictures and videos the pages show (VITE_ASSET_BASE prefixes them when set) */
   images: {
-    logo: assetUrl('logo.png'),
-    empty: assetUrl('empty.png'),
+    logo: assetUrl('logo.webp'),
+    empty: assetUrl('empty.webp'),
     bannerVideo: assetUrl('intro.mp4'),
-    bannerVideoCover: assetUrl('intro_cover.jpg'),
-    bannerImage: assetUrl('banner.jpg'),
-    letterBox: assetUrl('letter_box.png'),
-    postcardBox: assetUrl('postcard_box.png'),
-    customerService: assetUrl('customer_service.png'),
-    familyGroup: assetUrl('family_group.png'),
-    sampleLetter1: assetUrl('sample_letter_1.jpg'),
-    sampleLetter2: assetUrl('sample_letter_2.jpg'),
+    bannerVideoCover: assetUrl('intro_cover_1080.webp'),
+    bannerImage: assetUrl('banner_1080.webp'),
+    letterBox: assetUrl('letter_box.webp'),
+    postcardBox: assetUrl('postcard_box.webp'),
+    customerService: assetUrl('customer_service.webp'),
+    familyGroup: assetUrl('family_group.webp'),
+    sampleLetter1: assetUrl('sample_letter_1.webp'),
+    sampleLetter2: assetUrl('sample_letter_2.webp'),
     commutationShare: assetUrl('share_commutation.png'),
     /** the goods list's banner */
     goodsBanner: assetUrl('goods_banner.svg'),
@@ -73,11 +73,27 @@ export const settings = {
   /** the countdown diary's preset page backgrounds; the first is the default */
   countdownBackgrounds: [1, 2, 3, 4, 5, 6].map((n) => assetUrl(`countdown_bg_${n}.svg`)),
   envelopePictures: {
-    ordinary: assetUrl('envelope_ordinary.png'),
-    registered: assetUrl('envelope_registered.png'),
-    vip: assetUrl('envelope_vip.png'),
+    ordinary: assetUrl('envelope_ordinary.webp'),
+    registered: assetUrl('envelope_registered.webp'),
+    vip: assetUrl('envelope_vip.webp'),
   },
 }
+
+/** Widths the banner slides come in (name_<width>.webp), for a 375–480 px column at 2× and 3×. */
+const SLIDE_WIDTHS = [720, 1080, 1440]
+
+/**
+ * The srcset of one of our own pictures drawn in several widths, or undefined for
+ * any other picture (one from the service, or one in a single size).
+ */
+export function srcsetOf(url: string): string | undefined {
+  const m = /^(.*_)(\d+)\.webp$/.exec(url)
+  if (!m || !SLIDE_WIDTHS.includes(Number(m[2]))) return undefined
+  return SLIDE_WIDTHS.map((w) => `${m[1]}${w}.webp ${w}w`).join(', ')
+}
+
+/** The width a banner slide is shown at: the column less its margins. */
+export const SLIDE_SIZES = '(min-width: 480px) 456px, calc(100vw - 24px)'
 
 function assetUrl(file: string): string {
   const base = env.VITE_ASSET_BASE

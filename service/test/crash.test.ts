@@ -166,6 +166,8 @@ describe('killed during write bursts', () => {
         const before = acked.uploads.length
         const work = burst(run.base, token, round, acked)
         await new Promise((r) => setTimeout(r, 150 + random() * 250))
+        // a loaded machine may answer slowly: kill only once this burst has had a write acknowledged
+        for (let waited = 0; acked.uploads.length === before && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20))
         // a kill with uploads on their way leaves temporary files behind, which the next start must clear
         if (readdirSync(join(dataDir, 'tmp')).length > 0) killedMidUpload += 1
         await kill(run)

@@ -3,31 +3,49 @@ import { gridIcon, tabIcon } from './icons.mjs'
 import { introScene, stepSlide } from './intro.mjs'
 import { bannerPicture, boxBackground, emptyPicture, envelopePicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture } from './pictures.mjs'
 
-/** [file name, SVG drawing] of every still picture, in the order they are written. */
+// Sizes are for a phone column of 375–480 px at 2× and 3×. The banner slides come in
+// three widths for srcset (the app names them the same way: name_<width>.webp).
+export const BANNER_WIDTHS = [720, 1080, 1440]
+
+// WebP quality: high for sharp codes and text, lower for painted pictures.
+const SHARP = { quality: 0.92 }
+const PICTURE = { quality: 0.8 }
+
+const sized = (name, drawing) => BANNER_WIDTHS.map((width) => [`${name}_${width}.webp`, drawing, { ...PICTURE, width }])
+
+/** [file name, SVG drawing, options] of every still picture, in the order they are written. */
 export function stills({ customerServiceUrl, familyGroupUrl }) {
+  const tabs = [
+    ['home', 'home', 'home_select'],
+    ['countdown', 'countdown', 'countdown_selected'],
+    ['history', 'history', 'history_selected'],
+    ['mine', 'mine', 'mine_select'],
+  ]
   return [
-    ['home.png', tabIcon('home', false)],
-    ['home_select.png', tabIcon('home', true)],
-    ['countdown.png', tabIcon('countdown', false)],
-    ['countdown_selected.png', tabIcon('countdown', true)],
-    ['history.png', tabIcon('history', false)],
-    ['history_selected.png', tabIcon('history', true)],
-    ['mine.png', tabIcon('mine', false)],
-    ['mine_select.png', tabIcon('mine', true)],
-    ['empty.png', emptyPicture()],
-    ['logo.png', logoPicture()],
-    ['banner.jpg', bannerPicture()],
+    // icons are drawings without text: as SVG they are a tenth of any bitmap and sharp at every scale
+    ...tabs.flatMap(([kind, off, on]) => [
+      [`${off}.svg`, tabIcon(kind, false)],
+      [`${on}.svg`, tabIcon(kind, true)],
+    ]),
+    // shown at most 192 px across
+    ['empty.webp', emptyPicture(), { ...PICTURE, width: 576 }],
+    ['logo.webp', logoPicture(), { quality: 0.9 }],
+    ...sized('banner', bannerPicture()),
+    ...sized('intro_cover', introScene()),
+    // the floor page of the web bench is built from this one
     ['intro_cover.jpg', introScene()],
-    ['letter_box.png', boxBackground('letter')],
-    ['postcard_box.png', boxBackground('postcard')],
-    ...['mall', 'drafts', 'proxy', 'reply', 'coupon', 'group', 'prison', 'commutation'].map((k) => [`grid_${k}.png`, gridIcon(k)]),
-    ['customer_service.png', qrPicture(customerServiceUrl, '远山书简客服', '长按识别二维码添加客服')],
-    ['family_group.png', qrPicture(familyGroupUrl, '远山书简家属群', '扫码加入家属交流群')],
-    ['sample_letter_1.jpg', sampleLetterEnvelope()],
-    ['sample_letter_2.jpg', sampleLetterSheet()],
-    ['envelope_ordinary.png', envelopePicture('ordinary')],
-    ['envelope_registered.png', envelopePicture('registered')],
-    ['envelope_vip.png', envelopePicture('vip')],
+    // box backgrounds: the box is at most 456 px wide
+    ['letter_box.webp', boxBackground('letter'), { ...PICTURE, width: 912 }],
+    ['postcard_box.webp', boxBackground('postcard'), { ...PICTURE, width: 912 }],
+    ...['mall', 'drafts', 'proxy', 'reply', 'coupon', 'group', 'prison', 'commutation'].map((k) => [`grid_${k}.svg`, gridIcon(k)]),
+    ['customer_service.webp', qrPicture(customerServiceUrl, '远山书简客服', '长按识别二维码添加客服'), SHARP],
+    ['family_group.webp', qrPicture(familyGroupUrl, '远山书简家属群', '扫码加入家属交流群'), SHARP],
+    ['sample_letter_1.webp', sampleLetterEnvelope(), { quality: 0.85 }],
+    ['sample_letter_2.webp', sampleLetterSheet(), { quality: 0.85 }],
+    ['envelope_ordinary.webp', envelopePicture('ordinary'), { quality: 0.9 }],
+    ['envelope_registered.webp', envelopePicture('registered'), { quality: 0.9 }],
+    ['envelope_vip.webp', envelopePicture('vip'), { quality: 0.9 }],
+    // a shared message's picture: PNG, which every share target takes
     ['share_commutation.png', sharePicture()],
   ]
 }

@@ -1,6 +1,7 @@
-// Turns the SVG drawings into PNG and JPEG files with Chromium (found as the e2e
-// harness finds it), packs PNGs harder and joins slides into a video with ffmpeg.
+// Turns the SVG drawings into WebP, PNG and JPEG files with Chromium (found as the
+// e2e harness finds it), packs PNGs harder and joins slides into a video with ffmpeg.
 import { execFileSync } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumFlags, findChromium, INSTALL_HINT } from '../../../e2e/chromium.ts'
@@ -28,14 +29,22 @@ export async function openRasteriser(work) {
   const browser = await chromium.launch({ executablePath, args: chromiumFlags() })
   const page = await browser.newPage({ deviceScaleFactor: 1 })
 
-  /** Writes the drawing to `file`; its extension decides PNG (transparent) or JPEG. */
-  async function shoot(drawing, file, { quality, recompress = true } = {}) {
-    const [, w, h] = drawing.match(/width="(\d+)" height="(\d+)"/).map(Number)
+  /**
+   * Writes the drawing to `file`; its extension decides WebP, PNG (both keep
+   * transparency) or JPEG. `width` draws it at that many pixels across (the vector
+   * drawing scaled, not a bitmap stretched); `quality` 1 makes a WebP lossless.
+   */
+  async function shoot(drawing, file, { quality, width, recompress = true } = {}) {
+    const [, w0, h0] = drawing.match(/width="(\d+)" height="(\d+)"/).map(Number)
+    const w = width ?? w0
+    const h = Math.round((h0 * w) / w0)
+    const sized = drawing.replace(/width="\d+" height="\d+"/, `width="${w}" height="${h}"`)
     await page.setViewportSize({ width: w, height: h })
-    await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${drawing}`)
+    await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`)
     await page.evaluate(() => document.fonts.ready)
     const jpeg = file.endsWith('.jpg')
-    const shot = jpeg || !recompress ? file : join(work, 'shot.png')
+    const webp = file.endsWith('.webp')
+    const shot = jpeg || (!recompress && !webp) ? file : join(work, 'shot.png')
     await page.screenshot({
       path: shot,
       type: jpeg ? 'jpeg' : 'png',
@@ -43,8 +52,28 @@ export async function openRasteriser(work) {
       omitBackground: !jpeg,
       clip: { x: 0, y: 0, width: w, height: h },
     })
+    if (webp) writeFileSync(file, await encodeWebp(readFileSync(shot), quality ?? 0.82))
     // Chromium writes PNGs with fast compression; the same pixels packed harder are a third smaller
-    if (shot !== file) ffmpeg(['-i', shot, '-compression_level', '9', '-pred', 'mixed', file])
+    else if (shot !== file) ffmpeg(['-i', shot, '-compression_level', '9', '-pred', 'mixed', file])
+  }
+
+  /** The PNG's pixels as WebP, through a canvas: Chromium's own encoder, no other tool needed. */
+  async function encodeWebp(png, quality) {
+    const url = await page.evaluate(
+      async ([b64, q]) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${b64}`
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        canvas.getContext('2d').drawImage(img, 0, 0)
+        return canvas.toDataURL('image/webp', q)
+      },
+      [png.toString('base64'), quality],
+    )
+    if (!url.startsWith('data:image/webp;')) throw new Error('this Chromium cannot encode WebP')
+    return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
   }
 
   return { shoot, close: () => browser.close() }

@@ -32,9 +32,37 @@ function whenPainted(accept: (e: PaintEntry) => boolean, waitMs: number): Promis
   })
 }
 
-/** Resolves once the page has painted any content, or after `waitMs`. */
-export function whenContentPainted(waitMs: number): Promise<void> {
-  return whenPainted(() => true, waitMs)
+/**
+ * Resolves once what was mounted now has been drawn (two frames on), or after
+ * `waitMs`: a tab opened in the background draws no frames.
+ */
+export function nextFrame(waitMs = 200): Promise<void> {
+  return Promise.race([afterFrames(), new Promise<void>((resolve) => setTimeout(resolve, waitMs))])
+}
+
+/**
+ * Lets the browser run what is waiting (input, a paint) before the next piece of
+ * work, so a start is several short tasks rather than one long one. Not a timer:
+ * a tab opened in the background would wait a second for one.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof sched?.yield === 'function') return sched.yield()
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/** A promise and the function that resolves it: held requests wait on one until the first page has mounted. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { opened, open }
 }
 
 /** Resolves once the page has painted a picture as its largest content, or after `waitMs`. */

@@ -83,7 +83,14 @@ export function wireService(platform: MemoryPlatform, app: InjectTarget, opts: W
       headers['content-type'] ??= 'application/json'
     }
 
-    const res = await app.inject({ method: req.method, url: path, headers, payload })
+    let res: Awaited<ReturnType<InjectTarget['inject']>>
+    try {
+      res = await app.inject({ method: req.method, url: path, headers, payload })
+    } catch (e) {
+      // A page may still ask after its test has closed the service: a failed request, not a crash.
+      if ((e as { code?: unknown }).code === 'FST_ERR_REOPENED_CLOSE_SERVER') return { fail: 'service closed' }
+      throw e
+    }
     const header = headerText(res.headers)
     if (req.kind === 'download') {
       return { statusCode: res.statusCode, data: new Uint8Array(res.rawPayload), header, progress: opts.downloadProgress ?? [100] }

@@ -42,14 +42,14 @@ export const PROXY_NOTICE = '您有新的代收信件，请及时查收!'
 const PROXY_NOTICE_DURATION = 5000
 
 export const GRID_ENTRIES: readonly GridEntry[] = [
-  { text: '商城', icon: '/static/images/grid_mall.png', url: '/pages/mall/mall' },
-  { text: '信件草稿', icon: '/static/images/grid_drafts.png', url: '/pages/diary/diary' },
-  { text: '代收信件', icon: '/static/images/grid_proxy.png', url: '/pages/proxySign/proxySign' },
-  { text: '回信查询', icon: '/static/images/grid_reply.png', url: '/pages/backLetter/backLetter' },
-  { text: '我的优惠券', icon: '/static/images/grid_coupon.png', url: '/pages/couponList/couponList' },
-  { text: '进家属群', icon: '/static/images/grid_group.png', picture: settings.images.familyGroup },
-  { text: '监所查询', icon: '/static/images/grid_prison.png', url: '/pages/prisonInfoList/prisonInfoList' },
-  { text: '减刑计算', icon: '/static/images/grid_commutation.png', url: '/pages/commutationCal/commutationCal' },
+  { text: '商城', icon: '/static/images/grid_mall.svg', url: '/pages/mall/mall' },
+  { text: '信件草稿', icon: '/static/images/grid_drafts.svg', url: '/pages/diary/diary' },
+  { text: '代收信件', icon: '/static/images/grid_proxy.svg', url: '/pages/proxySign/proxySign' },
+  { text: '回信查询', icon: '/static/images/grid_reply.svg', url: '/pages/backLetter/backLetter' },
+  { text: '我的优惠券', icon: '/static/images/grid_coupon.svg', url: '/pages/couponList/couponList' },
+  { text: '进家属群', icon: '/static/images/grid_group.svg', picture: settings.images.familyGroup },
+  { text: '监所查询', icon: '/static/images/grid_prison.svg', url: '/pages/prisonInfoList/prisonInfoList' },
+  { text: '减刑计算', icon: '/static/images/grid_commutation.svg', url: '/pages/commutationCal/commutationCal' },
 ]
 
 export type SheetRow = 'online' | 'upload' | 'agent' | 'cancel'

@@ -1,0 +1,186 @@
+// What a start costs the phone: a cold start draws only the page asked for, home's
+// first view is static markup the live page replaces in place, and no page is
+// restyled after it has painted.
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { HOME_ROUTE, frameOf, openApp, settled, waitForTop } from './helpers'
+
+const LOGIN_ROUTE = 'pages/login_page/login_page'
+
+// Everything home draws: the banner slides, the box backgrounds, the grid and the tab bar icons.
+const HOME_PICTURE = /\/static\/images\/(intro_cover|banner|letter_box|postcard_box|grid_|home|countdown|history|mine)[\w.-]*$/
+const BANNER_STILL = /\/static\/images\/intro_cover[\w.-]*$/
+
+interface Seen {
+  url: string
+  /** when the request left, ms since the epoch */
+  at: number
+}
+
+/** Records every request of the page from its first one. */
+function collect(requests: Seen[]) {
+  return (page: Page) => {
+    page.on('request', (r: Request) => requests.push({ url: new URL(r.url()).pathname, at: Date.now() }))
+  }
+}
+
+/** When the page's largest content was painted, ms since the epoch (the page's own clock). */
+function paintedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1)
+          if (last) resolve(performance.timeOrigin + last.startTime)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      }),
+  )
+}
+
+/** The layout shifts so far, summed as the browser reports them. */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let sum = 0
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (!e.hadRecentInput) sum += e.value
+          }
+        })
+        observer.observe({ type: 'layout-shift', buffered: true })
+        // buffered entries arrive in the first callback, before the next frame
+        requestAnimationFrame(() => setTimeout(() => resolve(sum)))
+      }),
+  )
+}
+
+/** Opens the app with every module script refused: what the HTML and its head script alone draw. */
+async function openWithoutApp(hash: string, storage: Record<string, string> = {}): Promise<{ page: Page; requests: Seen[] }> {
+  const requests: Seen[] = []
+  const page = await openApp(hash, {
+    waitForPage: false,
+    async beforeGoto(p) {
+      collect(requests)(p)
+      await p.route(/\/assets\/(?!first-view-)[^/]+\.js$/, (route) => route.abort())
+      await p.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+      }, storage)
+    },
+  })
+  return { page, requests }
+}
+
+async function stillBox(page: Page, selector: string) {
+  const img = page.locator(selector).first()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  return img.boundingBox()
+}
+
+describe('a cold start', () => {
+  it('at the login page fetches none of home’s pictures, and home draws them once it is shown', async () => {
+    const requests: Seen[] = []
+    const page = await openApp(`#/${LOGIN_ROUTE}`, { beforeGoto: collect(requests) })
+    await waitForTop(page, LOGIN_ROUTE)
+    await page.locator('.login__logo').waitFor({ state: 'visible' })
+    const painted = await paintedAt(page)
+    await settled(page)
+
+    expect(requests.some((r) => /\/static\/images\/logo\./.test(r.url)), 'the login page’s own picture is seen').toBe(true)
+    expect(requests.filter((r) => r.at <= painted && HOME_PICTURE.test(r.url)).map((r) => r.url)).toEqual([])
+    // nor after: home lies beneath with its logic loaded, drawing nothing
+    expect(requests.filter((r) => HOME_PICTURE.test(r.url)).map((r) => r.url)).toEqual([])
+    expect(await frameOf(page, HOME_ROUTE).locator('*').count()).toBe(0)
+    expect(await page.locator('#first-view').count()).toBe(0)
+
+    // back: home is there, and draws its pictures now
+    await page.goBack()
+    await waitForTop(page, HOME_ROUTE)
+    expect(await frameOf(page, HOME_ROUTE).locator('.home__header').textContent()).toBe('远山书简')
+    await stillBox(page, '.banner__still')
+    expect(requests.some((r) => BANNER_STILL.test(r.url))).toBe(true)
+  })
+
+  it('at home in a stored review mode never draws home: the countdown diary comes first', async () => {
+    const requests: Seen[] = []
+    const page = await openApp('', {
+      async beforeGoto(p) {
+        collect(requests)(p)
+        await p.addInitScript(() => localStorage.setItem('isReviewMode', 'true'))
+      },
+    })
+    await waitForTop(page, 'pages/countdown/list')
+    await settled(page)
+    // home stays alive as a tab page, but was never drawn
+    expect(await frameOf(page, HOME_ROUTE).locator('*').count()).toBe(0)
+    expect(requests.filter((r) => BANNER_STILL.test(r.url) || /grid_|_box\./.test(r.url)).map((r) => r.url)).toEqual([])
+  })
+
+  it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean }>([
+    { at: 'home', hash: '', storage: {}, shown: true },
+    { at: 'home with a query', hash: `#/${HOME_ROUTE}?invitationCode=A1`, storage: {}, shown: true },
+    { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: false },
+    { at: 'another tab', hash: '#/pages/countdown/list', storage: {}, shown: false },
+    { at: 'home in a stored review mode', hash: '', storage: { isReviewMode: 'true' }, shown: false },
+  ])('at $at, the HTML alone shows home’s first view: $shown', async ({ hash, storage, shown }) => {
+    const { page, requests } = await openWithoutApp(hash, storage)
+    await page.waitForLoadState('load')
+    expect(await page.locator('#first-view').isVisible()).toBe(shown)
+    const preloads = await page.locator('link[rel="preload"][as="image"]').count()
+    if (shown) {
+      await stillBox(page, '#first-view-still')
+      expect(await page.locator('#first-view .fv-header').textContent()).toBe('远山书简')
+      // the still is the only picture preloaded
+      expect(preloads).toBe(1)
+    } else {
+      await page.waitForTimeout(300)
+      expect(preloads).toBe(0)
+      expect(requests.filter((r) => HOME_PICTURE.test(r.url)).map((r) => r.url)).toEqual([])
+    }
+  })
+
+  it('at home: the live page takes the first view’s place without a shift, from the same picture file', async () => {
+    const { page: bare } = await openWithoutApp('')
+    const still = await stillBox(bare, '#first-view-still')
+
+    const requests: Seen[] = []
+    const page = await openApp('', { beforeGoto: collect(requests) })
+    await waitForTop(page, HOME_ROUTE)
+    await settled(page)
+    expect(await page.locator('#first-view').count()).toBe(0)
+    const live = await stillBox(page, '.banner__still')
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(live?.[k]).toBeCloseTo(still?.[k] ?? NaN, 0)
+    // one file of the still, chosen once from the same srcset by the preload and both pictures
+    expect(new Set(requests.filter((r) => BANNER_STILL.test(r.url)).map((r) => r.url)).size).toBe(1)
+    expect(await layoutShift(page)).toBe(0)
+  })
+})
+
+describe('no late restyling', () => {
+  it.each([
+    ['the account cancellation page', 'pages/account_cancel/account_cancel'],
+    ['the login page', LOGIN_ROUTE],
+    ['the question page', 'pages/question/question'],
+    ['home', HOME_ROUTE],
+  ])('%s does not shift, and no stylesheet after the entry’s sets the body’s font', async (_name, route) => {
+    const page = await openApp(`#/${route}`)
+    await waitForTop(page, route)
+    const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    await settled(page)
+    // what the start loads later (the feedback layer, the page's own widgets) has arrived by now
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toBe(font)
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.02)
+    const late = await page.evaluate(() => {
+      const sheets = Array.from(document.styleSheets)
+      // the entry's stylesheet is the first linked one (home's first view is an inline sheet before it)
+      const entry = sheets.findIndex((s) => s.href)
+      return sheets.slice(entry + 1).flatMap((sheet) =>
+        Array.from(sheet.cssRules)
+          .filter((r): r is CSSStyleRule => r instanceof CSSStyleRule && /(^|,)\s*(html|body)\s*(,|$)/.test(r.selectorText) && r.style.fontFamily !== '')
+          .map((r) => `${sheet.href ?? 'inline'}: ${r.cssText}`),
+      )
+    })
+    expect(late).toEqual([])
+  })
+})
