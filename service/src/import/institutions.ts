@@ -2,14 +2,15 @@
 // checks every row and loads the good ones. Province and city must be names of
 // the region picker's data, so that what the app sends finds them.
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { areaList } from '@vant/area-data'
 import type { InstitutionInput, InstitutionRepository, LoadCounts } from '../repositories/institutions'
+import { serviceDir } from '../dirs'
 import { CsvError, parseCsv } from './csv'
 
 export const HEADER = ['name', 'telephone', 'province', 'city', 'type', 'address'] as const
 
-export const SAMPLE_FILE = fileURLToPath(new URL('../../seed/institutions.sample.csv', import.meta.url))
+export const SAMPLE_FILE = join(serviceDir, 'seed/institutions.sample.csv')
 
 export interface RowProblem {
   line: number

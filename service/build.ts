@@ -1,0 +1,34 @@
+// `npm run build`: the app (Vite, then a .br and a .gz beside each file) and the
+// service, bundled by esbuild into service/dist/start.js, which `npm start`
+// runs with plain node. `tsx service/build.ts service` builds the service alone.
+import { build } from 'esbuild'
+import { buildApp } from './src/app-build'
+import { repoRoot } from './src/dirs'
+
+const only = process.argv[2]
+if (only !== undefined && only !== 'app' && only !== 'service') {
+  console.error(`usage: tsx service/build.ts [app|service] (got "${only}")`)
+  process.exit(2)
+}
+
+try {
+  if (only !== 'service') await buildApp(repoRoot)
+  if (only !== 'app') {
+    await build({
+      absWorkingDir: repoRoot,
+      entryPoints: ['service/src/start.ts'],
+      outdir: 'service/dist',
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // packages load from node_modules as they are (better-sqlite3 is native)
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    })
+  }
+} catch (err) {
+  console.error(`build failed: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
