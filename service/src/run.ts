@@ -1,6 +1,7 @@
 // Runs the service: settings from the environment, listen, shut down cleanly.
 import { resolve } from 'node:path'
 import { repoRoot } from './dirs'
+import { batchedLogStream } from './plugins/http'
 import { buildServer } from './server'
 import { isLoopback, sandboxFromEnv, secretFromEnv, settingsFromEnv, smsGatewayFromEnv } from './settings'
 import { GatewaySmsSender } from './sms/gateway'
@@ -40,7 +41,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     sandbox,
     listenHost: host,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    logger: { level: env.LOG_LEVEL || 'info', stream: batchedLogStream() },
     settings: settingsFromEnv(env),
   })
 
