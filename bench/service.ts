@@ -18,13 +18,17 @@ import { deflateSync } from 'node:zlib'
 import { appBuildIsStale, buildApp } from '../service/src/app-build'
 import { precompressDir } from '../service/src/precompress'
 
-const DURATION_S = 10
+// each target runs in rounds that alternate with its reference (hello, or the service with
+// its log off), so the drift of a shared machine falls on both sides of a ratio
+const ROUNDS = 3
+const ROUND_S = 3
 const CONNECTIONS = 100
 const WARMUP_S = 1
 const COLD_STARTS = 5
 const PHONE = '13800138000'
 // the load comes from worker threads, so the servers' processes are measured, not the generator
-const WORKERS = 2
+// (two could not take in a 40 KB script as fast as the service sends it)
+const WORKERS = 4
 const MB = 1024 * 1024
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url))
@@ -157,17 +161,59 @@ const app = Fastify({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
-async function measure(name: string, target: Omit<Target, 'connections' | 'duration'>, rssOf?: number): Promise<Result & { peakMB?: number }> {
-  await autocannon({ ...target, connections: CONNECTIONS, duration: WARMUP_S, workers: WORKERS })
-  let peak = 0
-  const timer = rssOf === undefined ? undefined : setInterval(() => (peak = Math.max(peak, rssMB(rssOf))), 100)
-  const r = await autocannon({ ...target, connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS })
+/** CPU seconds a process has used (user + system), from /proc (Linux, 100 ticks a second). */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+interface Load {
+  name: string
+  target: Omit<Target, 'connections' | 'duration'>
+  /** the server process, for its CPU use and memory */
+  pid: number
+}
+interface Figures {
+  rps: number
+  /** median of the rounds' p99 */
+  p99: number
+  /** share of one core the server used */
+  cpu: number
+  peakMB: number
+}
+
+async function round(load: Load, seconds: number): Promise<{ r: Result; cpu: number; peakMB: number }> {
+  let peak = rssMB(load.pid)
+  const timer = setInterval(() => (peak = Math.max(peak, rssMB(load.pid))), 100)
+  const cpu0 = cpuSeconds(load.pid)
+  const t0 = performance.now()
+  const r = await autocannon({ ...load.target, connections: CONNECTIONS, duration: seconds, workers: WORKERS })
+  const cpu = (cpuSeconds(load.pid) - cpu0) / ((performance.now() - t0) / 1000)
   clearInterval(timer)
   if (r.non2xx || r.errors || r.timeouts) {
-    throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`)
+    throw new Error(`${load.name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`)
   }
-  console.log(`  ${name}: done`)
-  return { ...r, ...(rssOf === undefined ? {} : { peakMB: peak }) }
+  return { r, cpu, peakMB: peak }
+}
+
+/** `a` and `b` in alternating rounds after a warm-up of each. */
+async function alternate(a: Load, b: Load): Promise<[Figures, Figures]> {
+  await round(a, WARMUP_S)
+  await round(b, WARMUP_S)
+  const rounds: [Awaited<ReturnType<typeof round>>[], Awaited<ReturnType<typeof round>>[]] = [[], []]
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds[0].push(await round(a, ROUND_S))
+    rounds[1].push(await round(b, ROUND_S))
+  }
+  const figures = (rs: Awaited<ReturnType<typeof round>>[]): Figures => ({
+    rps: rs.reduce((sum, x) => sum + x.r.requests.average, 0) / rs.length,
+    p99: median(rs.map((x) => x.r.latency.p99)),
+    cpu: rs.reduce((sum, x) => sum + x.cpu, 0) / rs.length,
+    peakMB: Math.max(...rs.map((x) => x.peakMB)),
+  })
+  console.log(`  ${b.name} against ${a.name}: done`)
+  return [figures(rounds[0]), figures(rounds[1])]
 }
 
 async function main(): Promise<void> {
@@ -245,13 +291,36 @@ async function main(): Promise<void> {
     const fee = { url: `${api}/letter/config/feeBasic`, method: 'POST' as const, headers: { 'content-type': 'application/json', 'channel-id': '204', token }, body: '{}' }
     const noticeList = { url: `${api}/common/announcement_V2`, method: 'POST' as const, headers: { 'content-type': 'application/json', 'channel-id': '204' }, body: '{}' }
     const serviceIdleMB = median(serviceIdle)
-    console.log(`Benchmark: ${DURATION_S} s × ${CONNECTIONS} connections each (after a ${WARMUP_S} s warm-up), service and hello in processes of their own`)
-    const helloR = await measure('hello world', { url: `${hello.base}/` })
-    const feeR = await measure('getServiceConfig', fee, service.child.pid)
-    const noticeR = await measure('notice list', noticeList, service.child.pid)
-    const entryR = await measure('entry script', { url: `${service.base}${entryPath}`, headers: { 'accept-encoding': 'br, gzip' } }, service.child.pid)
-    const fileR = await measure('uploaded image', { url: `${service.base}${uploaded.url}` }, service.child.pid)
-    const peakMB = Math.max(feeR.peakMB ?? 0, noticeR.peakMB ?? 0, entryR.peakMB ?? 0, fileR.peakMB ?? 0)
+    console.log(
+      `Benchmark: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s for each target, alternating with hello (after a ${WARMUP_S} s warm-up); service and hello in processes of their own`,
+    )
+    const helloLoad: Load = { name: 'hello world', target: { url: `${hello.base}/` }, pid: hello.child.pid! }
+    const serviceLoad = (name: string, target: Load['target']): Load => ({ name, target, pid: service.child.pid! })
+    const loads = [
+      serviceLoad('getServiceConfig (POST, token)', fee),
+      serviceLoad('notice list (POST)', noticeList),
+      serviceLoad(`entry script (${(entryBytes / 1024).toFixed(0)} KB, brotli copy)`, { url: `${service.base}${entryPath}`, headers: { 'accept-encoding': 'br, gzip' } }),
+      serviceLoad(`uploaded image (${png.length} B PNG)`, { url: `${service.base}${uploaded.url}` }),
+    ]
+    const measured: { load: Load; hello: Figures; figures: Figures }[] = []
+    for (const load of loads) {
+      const [h, f] = await alternate(helloLoad, load)
+      measured.push({ load, hello: h, figures: f })
+    }
+    const [feeM, noticeM, entryM] = measured
+    const peakMB = Math.max(...measured.map((m) => m.figures.peakMB))
+
+    // the request log: the same service with it off, in rounds alternating with the one that logs
+    const quiet = track(await startProcess(serviceArgs, serviceEnv('warn'), logFile))
+    const quietLoad = (load: Load): Load => ({
+      name: `${load.name}, request log off`,
+      target: { ...load.target, url: load.target.url.replace(service.base, quiet.base) },
+      pid: quiet.child.pid!,
+    })
+    const [feeLogged, feeQuiet] = await alternate(loads[0], quietLoad(loads[0]))
+    const [noticeLogged, noticeQuiet] = await alternate(loads[1], quietLoad(loads[1]))
+    await quiet.stop()
+    await hello.stop()
 
     // A 9000-character letter previewed again and again, one request at a time: after the
     // first, each answer should come from the kept preview.
@@ -275,32 +344,23 @@ async function main(): Promise<void> {
     const configMs = await timed(() => post('/letter/config/feeBasic', {}, token).then((r) => json(r)), 50)
     await service.stop()
 
-    // the same service with the request log off, for what the log costs
-    const quiet = track(await startProcess(serviceArgs, serviceEnv('warn'), logFile))
-    const quietFeeR = await measure('getServiceConfig, request log off', { ...fee, url: fee.url.replace(service.base, quiet.base) })
-    const quietNoticeR = await measure('notice list, request log off', { ...noticeList, url: noticeList.url.replace(service.base, quiet.base) })
-    await quiet.stop()
-    await hello.stop()
-
-    const rows: [string, Result][] = [
-      ['hello world (bare Fastify)', helloR],
-      ['getServiceConfig (POST, token)', feeR],
-      ['notice list (POST)', noticeR],
-      [`entry script (${(entryBytes / 1024).toFixed(0)} KB, brotli copy)`, entryR],
-      [`uploaded image (${png.length} B PNG)`, fileR],
-      ['getServiceConfig, request log off', quietFeeR],
-      ['notice list, request log off', quietNoticeR],
-    ]
-    const ratio = (r: Result) => r.requests.average / helloR.requests.average
+    const helloAll = measured.reduce((sum, m) => sum + m.hello.rps, 0) / measured.length
+    const helloP99 = median(measured.map((m) => m.hello.p99))
+    const ratio = (m: { hello: Figures; figures: Figures }) => m.figures.rps / m.hello.rps
     console.log('')
-    console.log('target                              req/s     p99 ms   req/s ÷ hello   p99 ÷ hello')
-    for (const [name, r] of rows) {
-      const rps = r.requests.average
-      const p99 = r.latency.p99
+    console.log('target                                  req/s     p99 ms   req/s ÷ hello   p99 ÷ hello   server CPU')
+    const line = (name: string, f: Figures, h: Figures | undefined) =>
       console.log(
-        `${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} ${p99.toFixed(1).padStart(10)} ${ratio(r).toFixed(2).padStart(15)} ${(p99 / Math.max(helloR.latency.p99, 0.001)).toFixed(2).padStart(13)}`,
+        `${name.padEnd(38)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(10)} ${(h ? f.rps / h.rps : 1).toFixed(2).padStart(15)} ${(h ? f.p99 / Math.max(h.p99, 0.001) : 1).toFixed(2).padStart(13)} ${`${(100 * f.cpu).toFixed(0)} %`.padStart(12)}`,
       )
-    }
+    line('hello world (bare Fastify)', { rps: helloAll, p99: helloP99, cpu: median(measured.map((m) => m.hello.cpu)), peakMB: 0 }, undefined)
+    for (const m of measured) line(m.load.name, m.figures, m.hello)
+    console.log('(ratios against the hello rounds each target alternated with; a server CPU well under 100 % means the load generator was the limit)')
+    console.log('')
+    const logCost = (on: Figures, off: Figures) => 1 - on.rps / off.rps
+    console.log('request log                            logged req/s   log off req/s   cost')
+    console.log(`${'getServiceConfig'.padEnd(38)} ${feeLogged.rps.toFixed(0).padStart(12)} ${feeQuiet.rps.toFixed(0).padStart(15)} ${`${(100 * logCost(feeLogged, feeQuiet)).toFixed(0)} %`.padStart(6)}`)
+    console.log(`${'notice list'.padEnd(38)} ${noticeLogged.rps.toFixed(0).padStart(12)} ${noticeQuiet.rps.toFixed(0).padStart(15)} ${`${(100 * logCost(noticeLogged, noticeQuiet)).toFixed(0)} %`.padStart(6)}`)
     const helloStart = median(helloStarts)
     const serviceStart = median(serviceStarts)
     const helloIdleMB = median(helloIdle)
@@ -319,14 +379,16 @@ async function main(): Promise<void> {
     console.log(`${'preview, the same letter again'.padEnd(34)} ${previewMs.toFixed(1).padStart(7)} ${(previewMs / configMs).toFixed(2).padStart(10)}`)
     console.log(`${'getServiceConfig'.padEnd(34)} ${configMs.toFixed(1).padStart(7)} ${'1.00'.padStart(10)}`)
 
-    const logCost = (on: Result, off: Result) => 1 - on.requests.average / off.requests.average
     const checks: [string, boolean][] = [
-      [`entry script ≥ 0.5 × hello (${ratio(entryR).toFixed(2)})`, ratio(entryR) >= 0.5],
-      [`fee configuration ≥ 0.75 × hello (${ratio(feeR).toFixed(2)})`, ratio(feeR) >= 0.75],
-      [`notice list ≥ 0.75 × hello (${ratio(noticeR).toFixed(2)})`, ratio(noticeR) >= 0.75],
+      [`entry script ≥ 0.5 × hello (${ratio(entryM).toFixed(2)})`, ratio(entryM) >= 0.5],
+      [`fee configuration ≥ 0.75 × hello (${ratio(feeM).toFixed(2)})`, ratio(feeM) >= 0.75],
+      [`notice list ≥ 0.75 × hello (${ratio(noticeM).toFixed(2)})`, ratio(noticeM) >= 0.75],
       [`cold start ≤ 2 × hello (${(serviceStart / helloStart).toFixed(2)})`, serviceStart <= 2 * helloStart],
       [`idle memory within 30 MB of a bare Fastify's (+${(serviceIdleMB - helloIdleMB).toFixed(0)} MB)`, serviceIdleMB - helloIdleMB <= 30],
-      [`request log costs ≤ 10 % of throughput (fee configuration ${(100 * logCost(feeR, quietFeeR)).toFixed(0)} %, notice list ${(100 * logCost(noticeR, quietNoticeR)).toFixed(0)} %)`, Math.max(logCost(feeR, quietFeeR), logCost(noticeR, quietNoticeR)) <= 0.1],
+      [
+        `request log costs ≤ 10 % of throughput (fee configuration ${(100 * logCost(feeLogged, feeQuiet)).toFixed(0)} %, notice list ${(100 * logCost(noticeLogged, noticeQuiet)).toFixed(0)} %)`,
+        Math.max(logCost(feeLogged, feeQuiet), logCost(noticeLogged, noticeQuiet)) <= 0.1,
+      ],
       [`preview again ≤ 50 ms (${previewMs.toFixed(1)} ms)`, previewMs <= 50],
     ]
     console.log('')

@@ -1,9 +1,18 @@
 // `npm run build`: the app (Vite, then a .br and a .gz beside each file) and the
 // service, bundled by esbuild into service/dist/start.js, which `npm start`
 // runs with plain node. `tsx service/build.ts service` builds the service alone.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { build } from 'esbuild'
 import { buildApp } from './src/app-build'
 import { repoRoot } from './src/dirs'
+
+// Packages load from node_modules as they are (better-sqlite3 is native, the
+// others are CommonJS), except the schema builder: imported whole it cost a
+// third of the start and 20 MB, where the service uses a small part of it.
+const BUNDLED = new Set(['typebox'])
+
+const pkg = () => JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
 
 const only = process.argv[2]
 if (only !== undefined && only !== 'app' && only !== 'service') {
@@ -22,8 +31,7 @@ try {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      // packages load from node_modules as they are (better-sqlite3 is native)
-      packages: 'external',
+      external: Object.keys(pkg().dependencies).filter((name) => !BUNDLED.has(name)),
       sourcemap: true,
       logLevel: 'warning',
     })

@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './plugins/database'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installHostCheck, installSandboxGate, sandboxCallerRule } from './plugins/hosts'
 import { installJsonParser, installRequestLog, installSecurityHeaders } from './plugins/http'
+import { lazySchemaController } from './plugins/lazy-schemas'
 import { loadSecret } from './plugins/secret'
 import { installStrictInput } from './plugins/strict-input'
 import { API_PREFIX } from './paths'
@@ -112,6 +113,7 @@ export async function buildServer(options: BuildOptions) {
     return503OnClosing: true,
     // strict-input.ts checks types before the validator could coerce them
     ajv: { customOptions: { verbose: true, allErrors: false, strictNumbers: true, keywords: [CLEAN_KEYWORD] } },
+    schemaController: lazySchemaController(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = openDatabase(join(dataDir, 'yuanshan.sqlite'))

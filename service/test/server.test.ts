@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { acceptedEncodings, APP_CSP } from '../src/plugins/app-static'
 import { precompressDir } from '../src/precompress'
 import { migrate, openDatabase, readMigrations } from '../src/plugins/database'
+import { batchedLogStream } from '../src/plugins/http'
+import { compilePendingSchemas } from '../src/plugins/lazy-schemas'
 import { API, startService, type TestService } from './helpers'
 
 let svc: TestService
@@ -111,6 +113,60 @@ describe('envelope and headers', () => {
       expect((await noisy.call('GET', '/common/getLayoutMode')).body.success).toBe(true)
     } finally {
       await noisy.close()
+    }
+  })
+})
+
+describe('schemas compiled on first use', () => {
+  it('every route\'s schemas compile, and a broken one is caught when forced', async () => {
+    const svc = await startService()
+    try {
+      await svc.app.ready()
+      expect(compilePendingSchemas()).toBeGreaterThan(50)
+      // validation still refuses, with the validator compiled on that first call
+      const bad = await svc.call('GET', '/common/checkVersion?versionCode=abc')
+      expect(bad.status).toBe(400)
+    } finally {
+      await svc.close()
+    }
+    const broken = await startService()
+    try {
+      broken.app.post(`${API}/broken`, { schema: { body: { type: 'no-such-type' } } }, async () => 'never')
+      await broken.app.ready()
+      expect(() => compilePendingSchemas()).toThrow()
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
+describe('the request log', () => {
+  it('writes one line per request, gathered into one write per turn, nothing left behind', async () => {
+    const writes: string[] = []
+    const stream = batchedLogStream((chunk) => void writes.push(chunk))
+    const logged = await startService({ logger: { stream } })
+    try {
+      await Promise.all([logged.call('GET', '/common/getLayoutMode'), logged.call('POST', '/common/announcement_V2', { body: {} })])
+      await new Promise((r) => setImmediate(r))
+      const lines = writes.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { msg: string; url?: string; status?: number })
+      expect(lines.filter((l) => l.msg === 'request').map((l) => [l.url, l.status])).toEqual(
+        expect.arrayContaining([
+          [`${API}/common/getLayoutMode`, 200],
+          [`${API}/common/announcement_V2`, 200],
+        ]),
+      )
+
+      // lines of one turn go out in one write, in order; flush sends what is pending at once
+      writes.length = 0
+      for (const n of [1, 2, 3]) stream.write(`{"n":${n}}\n`)
+      expect(writes).toEqual([])
+      await new Promise((r) => setImmediate(r))
+      expect(writes).toEqual(['{"n":1}\n{"n":2}\n{"n":3}\n'])
+      stream.write('{"msg":"last"}\n')
+      stream.flush()
+      expect(writes.at(-1)).toBe('{"msg":"last"}\n')
+    } finally {
+      await logged.close()
     }
   })
 })
