@@ -310,15 +310,18 @@ async function main(): Promise<void> {
     const [feeM, noticeM, entryM] = measured
     const peakMB = Math.max(...measured.map((m) => m.figures.peakMB))
 
-    // the request log: the same service with it off, in rounds alternating with the one that logs
+    // the request log: two fresh processes of the service, one logging as `npm start` does and
+    // one with the log off, in alternating rounds (fresh both, so neither carries the loads above)
+    const logged = track(await startProcess(serviceArgs, serviceEnv(), logFile))
     const quiet = track(await startProcess(serviceArgs, serviceEnv('warn'), logFile))
-    const quietLoad = (load: Load): Load => ({
-      name: `${load.name}, request log off`,
-      target: { ...load.target, url: load.target.url.replace(service.base, quiet.base) },
-      pid: quiet.child.pid!,
+    const onProcess = (load: Load, other: Running, suffix: string): Load => ({
+      name: `${load.name}${suffix}`,
+      target: { ...load.target, url: load.target.url.replace(service.base, other.base) },
+      pid: other.child.pid!,
     })
-    const [feeLogged, feeQuiet] = await alternate(loads[0], quietLoad(loads[0]))
-    const [noticeLogged, noticeQuiet] = await alternate(loads[1], quietLoad(loads[1]))
+    const [feeLogged, feeQuiet] = await alternate(onProcess(loads[0], logged, ', logged'), onProcess(loads[0], quiet, ', request log off'))
+    const [noticeLogged, noticeQuiet] = await alternate(onProcess(loads[1], logged, ', logged'), onProcess(loads[1], quiet, ', request log off'))
+    await logged.stop()
     await quiet.stop()
     await hello.stop()
 
