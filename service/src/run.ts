@@ -43,6 +43,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     listenHost: host,
     logger: { level: env.LOG_LEVEL || 'info', stream: batchedLogStream() },
     settings: settingsFromEnv(env),
+    compileSchemasOnFirstUse: true,
   })
 
   let closing = false

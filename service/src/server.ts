@@ -62,6 +62,8 @@ export interface BuildOptions {
   secret?: string
   /** file-system calls of the file store that a test replaces (a full disk) */
   disk?: Partial<Disk>
+  /** compile each route's schemas on its first request instead of at start (a quicker, leaner start; main.ts) */
+  compileSchemasOnFirstUse?: boolean
 }
 
 declare module 'fastify' {
@@ -113,7 +115,7 @@ export async function buildServer(options: BuildOptions) {
     return503OnClosing: true,
     // strict-input.ts checks types before the validator could coerce them
     ajv: { customOptions: { verbose: true, allErrors: false, strictNumbers: true, keywords: [CLEAN_KEYWORD] } },
-    schemaController: lazySchemaController(),
+    ...(options.compileSchemasOnFirstUse ? { schemaController: lazySchemaController() } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = openDatabase(join(dataDir, 'yuanshan.sqlite'))

@@ -119,7 +119,7 @@ describe('envelope and headers', () => {
 
 describe('schemas compiled on first use', () => {
   it('every route\'s schemas compile, and a broken one is caught when forced', async () => {
-    const svc = await startService()
+    const svc = await startService({ compileSchemasOnFirstUse: true })
     try {
       await svc.app.ready()
       expect(compilePendingSchemas()).toBeGreaterThan(50)
@@ -129,7 +129,7 @@ describe('schemas compiled on first use', () => {
     } finally {
       await svc.close()
     }
-    const broken = await startService()
+    const broken = await startService({ compileSchemasOnFirstUse: true })
     try {
       broken.app.post(`${API}/broken`, { schema: { body: { type: 'no-such-type' } } }, async () => 'never')
       await broken.app.ready()
