@@ -19,8 +19,8 @@ import { appBuildIsStale, buildApp } from '../service/src/app-build'
 import { precompressDir } from '../service/src/precompress'
 
 // each target runs in rounds that alternate with its reference (hello, or the service with
-// its log off), so the drift of a shared machine falls on both sides of a ratio
-const ROUNDS = 3
+// its log off), so the drift of a shared machine falls on both sides of a ratio (an even count)
+const ROUNDS = 4
 const ROUND_S = 3
 const CONNECTIONS = 100
 const WARMUP_S = 1
@@ -197,14 +197,18 @@ async function round(load: Load, seconds: number): Promise<{ r: Result; cpu: num
   return { r, cpu, peakMB: peak }
 }
 
-/** `a` and `b` in alternating rounds after a warm-up of each. */
+/**
+ * `a` and `b` in alternating rounds after a warm-up of each, in the order
+ * a b b a a b b a: whichever runs second in a pair came out a few per cent
+ * faster, so each side takes each place equally often.
+ */
 async function alternate(a: Load, b: Load): Promise<[Figures, Figures]> {
   await round(a, WARMUP_S)
   await round(b, WARMUP_S)
   const rounds: [Awaited<ReturnType<typeof round>>[], Awaited<ReturnType<typeof round>>[]] = [[], []]
   for (let i = 0; i < ROUNDS; i++) {
-    rounds[0].push(await round(a, ROUND_S))
-    rounds[1].push(await round(b, ROUND_S))
+    const order = i % 2 === 0 ? [0, 1] : [1, 0]
+    for (const side of order) rounds[side].push(await round(side === 0 ? a : b, ROUND_S))
   }
   const figures = (rs: Awaited<ReturnType<typeof round>>[]): Figures => ({
     rps: rs.reduce((sum, x) => sum + x.r.requests.average, 0) / rs.length,
