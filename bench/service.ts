@@ -230,7 +230,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'yuanshan-bench-'))
   const dataDir = join(work, 'data')
   const logFile = join(work, 'service.log')
-  const serviceArgs = ['--enable-source-maps', join(repoRoot, 'service/dist/start.js')]
+  const serviceArgs = [join(repoRoot, 'service/dist/start.js')]
   const serviceEnv = (level = 'info'): NodeJS.ProcessEnv => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: level })
   const helloArgs = ['--input-type=module', '-e', HELLO_SOURCE]
   const running: Running[] = []

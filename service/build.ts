@@ -32,6 +32,8 @@ try {
       format: 'esm',
       target: 'node20',
       external: Object.keys(pkg().dependencies).filter((name) => !BUNDLED.has(name)),
+      // not read at start (it cost a fifth of the start and 9 MB); for stacks that point into
+      // the sources: node --enable-source-maps service/dist/start.js
       sourcemap: true,
       logLevel: 'warning',
     })
