@@ -51,6 +51,18 @@ const COPY_EXT: Record<Encoding, string> = { br: '.br', gzip: '.gz', identity: '
  */
 export function acceptedEncodings(header: string | undefined): Encoding[] {
   if (!header) return ['identity']
+  // browsers send the same few headers again and again
+  const known = seenEncodings.get(header)
+  if (known) return known
+  const parsed = parseAcceptEncoding(header)
+  if (seenEncodings.size >= 64) seenEncodings.clear()
+  seenEncodings.set(header, parsed)
+  return parsed
+}
+
+const seenEncodings = new Map<string, Encoding[]>()
+
+function parseAcceptEncoding(header: string): Encoding[] {
   const q = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')
