@@ -217,6 +217,8 @@ describe('the diary', () => {
     await manage.locator('.entry').nth(1).waitFor()
     expect(await manage.locator('.app-navbar__title').innerText()).toBe('我的日记')
     expect(await manage.locator('.entry__box').count()).toBe(0)
+    // the loading toast fades out over the list; its contrast is checked once it is gone
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await expectAccessible(page, 'letter road')
     await shot(page, 'diary-manage')
     await manage.locator('.entry').nth(0).getByRole('button', { name: '编辑' }).click()
