@@ -1,22 +1,38 @@
-// `npm run bench:service`: the letter service against a bare Fastify
-// hello-world route, measured in one run on this machine. Two targets: the fee
-// configuration (a logged-in operation that reads the database) and the URL of
-// an uploaded image. Prints requests per second and p99 latency of each and
-// their ratios to the hello-world figures.
-import { mkdtempSync, rmSync } from 'node:fs'
+// `npm run bench:service`: the letter service as `npm start` runs it (the built
+// bundle under plain node, its own process, request log at info) against a bare
+// Fastify hello-world process, measured in one run on this machine. Under load
+// at 100 connections: the fee configuration (a logged-in operation), the notice
+// list, the app's entry script (its brotli copy) and the URL of an uploaded
+// image, each as requests per second and p99 latency and their ratios to hello.
+// Then cold start (process start → first reply) and idle memory against the
+// bare Fastify's, what the request log costs, and the preview kept for a
+// repeated letter. Prints pass/fail for each target; exits 1 on a failure.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import Fastify from 'fastify'
-import { buildServer } from '../service/src/server'
+import { appBuildIsStale, buildApp } from '../service/src/app-build'
+import { precompressDir } from '../service/src/precompress'
 
-const DURATION_S = 10
-const CONNECTIONS = 50
+// each target runs in rounds that alternate with its reference (hello, or the service with
+// its log off), so the drift of a shared machine falls on both sides of a ratio (an even count)
+const ROUNDS = 4
+const ROUND_S = 3
+const CONNECTIONS = 100
 const WARMUP_S = 1
+const COLD_STARTS = 5
 const PHONE = '13800138000'
-// the load comes from worker threads, so the servers keep the main thread to themselves
-const WORKERS = 2
+// the load comes from worker threads, so the servers' processes are measured, not the generator
+// (two could not take in a 40 KB script as fast as the service sends it)
+const WORKERS = 4
+const MB = 1024 * 1024
+
+const repoRoot = fileURLToPath(new URL('../', import.meta.url))
+const API = '/webApi/letter-web'
 
 interface Histogram {
   average: number
@@ -83,25 +99,167 @@ async function json<T>(res: Response): Promise<T> {
   return body.data
 }
 
-async function measure(name: string, target: Omit<Target, 'connections' | 'duration'>): Promise<Result> {
-  await autocannon({ ...target, connections: CONNECTIONS, duration: WARMUP_S, workers: WORKERS })
-  const r = await autocannon({ ...target, connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS })
-  if (r.non2xx || r.errors || r.timeouts) {
-    throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`)
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const rssMB = (pid: number) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? (Number(m[1]) * 1024) / MB : NaN
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface Running {
+  child: ChildProcess
+  base: string
+  /** ms from spawning the process to its first answer */
+  startMs: number
+  stop(): Promise<void>
+}
+
+/** Spawns a server process and waits for its first 200 at `probe`; its output goes to `logFile`. */
+async function startProcess(args: string[], env: NodeJS.ProcessEnv, logFile: string, probe = '/'): Promise<Running> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const out = openSync(logFile, 'a')
+  const t0 = performance.now()
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', out, out] })
+  closeSync(out)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
   }
-  console.log(`  ${name}: done`)
-  return r
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited (${child.exitCode}) before answering; see ${logFile}`)
+    try {
+      const res = await fetch(`${base}${probe}`)
+      await res.arrayBuffer()
+      if (res.ok) return { child, base, startMs: performance.now() - t0, stop }
+    } catch {
+      // not listening yet
+    }
+    if (performance.now() - t0 > 60_000) {
+      await stop()
+      throw new Error(`${args.join(' ')} did not answer within 60 s; see ${logFile}`)
+    }
+    await sleep(5)
+  }
+}
+
+const HELLO_SOURCE = `import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+app.get('/', async () => ({ hello: 'world' }))
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
+
+/** CPU seconds a process has used (user + system), from /proc (Linux, 100 ticks a second). */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+interface Load {
+  name: string
+  target: Omit<Target, 'connections' | 'duration'>
+  /** the server process, for its CPU use and memory */
+  pid: number
+}
+interface Figures {
+  rps: number
+  /** median of the rounds' p99 */
+  p99: number
+  /** share of one core the server used */
+  cpu: number
+  peakMB: number
+}
+
+async function round(load: Load, seconds: number): Promise<{ r: Result; cpu: number; peakMB: number }> {
+  let peak = rssMB(load.pid)
+  const timer = setInterval(() => (peak = Math.max(peak, rssMB(load.pid))), 100)
+  const cpu0 = cpuSeconds(load.pid)
+  const t0 = performance.now()
+  const r = await autocannon({ ...load.target, connections: CONNECTIONS, duration: seconds, workers: WORKERS })
+  const cpu = (cpuSeconds(load.pid) - cpu0) / ((performance.now() - t0) / 1000)
+  clearInterval(timer)
+  if (r.non2xx || r.errors || r.timeouts) {
+    throw new Error(`${load.name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`)
+  }
+  return { r, cpu, peakMB: peak }
+}
+
+/**
+ * `a` and `b` in alternating rounds after a warm-up of each, in the order
+ * a b b a a b b a: whichever runs second in a pair came out a few per cent
+ * faster, so each side takes each place equally often.
+ */
+async function alternate(a: Load, b: Load): Promise<[Figures, Figures]> {
+  await round(a, WARMUP_S)
+  await round(b, WARMUP_S)
+  const rounds: [Awaited<ReturnType<typeof round>>[], Awaited<ReturnType<typeof round>>[]] = [[], []]
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? [0, 1] : [1, 0]
+    for (const side of order) rounds[side].push(await round(side === 0 ? a : b, ROUND_S))
+  }
+  const figures = (rs: Awaited<ReturnType<typeof round>>[]): Figures => ({
+    rps: rs.reduce((sum, x) => sum + x.r.requests.average, 0) / rs.length,
+    p99: median(rs.map((x) => x.r.latency.p99)),
+    cpu: rs.reduce((sum, x) => sum + x.cpu, 0) / rs.length,
+    peakMB: Math.max(...rs.map((x) => x.peakMB)),
+  })
+  console.log(`  ${b.name} against ${a.name}: done`)
+  return [figures(rounds[0]), figures(rounds[1])]
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yuanshan-bench-'))
-  const service = await buildServer({ dataDir, sandbox: true, logger: false, print: () => undefined })
-  const hello = Fastify({ logger: false })
-  hello.get('/', async () => ({ hello: 'world' }))
+  // what `npm start` would run: the app built and compressed, the service bundled
+  if (appBuildIsStale(repoRoot)) await buildApp(repoRoot)
+  else await precompressDir(join(repoRoot, 'app/dist'))
+  const bundled = spawnSync('npx', ['tsx', 'service/build.ts', 'service'], { cwd: repoRoot, stdio: 'inherit' })
+  if (bundled.status !== 0) throw new Error('the service build failed')
+
+  const work = mkdtempSync(join(tmpdir(), 'yuanshan-bench-'))
+  const dataDir = join(work, 'data')
+  const logFile = join(work, 'service.log')
+  const serviceArgs = [join(repoRoot, 'service/dist/start.js')]
+  const serviceEnv = (level = 'info'): NodeJS.ProcessEnv => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: level })
+  const helloArgs = ['--input-type=module', '-e', HELLO_SOURCE]
+  const running: Running[] = []
+  const track = (r: Running) => (running.push(r), r)
   try {
-    const base = await service.listen({ port: 0, host: '127.0.0.1' })
-    const helloUrl = await hello.listen({ port: 0, host: '127.0.0.1' })
-    const api = `${base}/webApi/letter-web`
+    // a first start makes the database; the cold starts below are restarts, as on a server
+    const first = track(await startProcess(serviceArgs, serviceEnv(), logFile))
+    await first.stop()
+
+    const helloStarts: number[] = []
+    const serviceStarts: number[] = []
+    const helloIdle: number[] = []
+    const serviceIdle: number[] = []
+    for (let i = 0; i < COLD_STARTS; i++) {
+      const h = track(await startProcess(helloArgs, {}, join(work, 'hello.log')))
+      helloStarts.push(h.startMs)
+      const s = track(await startProcess(serviceArgs, serviceEnv(), logFile))
+      serviceStarts.push(s.startMs)
+      // idle: both up, answered once, left alone for a second
+      await sleep(1000)
+      helloIdle.push(rssMB(h.child.pid!))
+      serviceIdle.push(rssMB(s.child.pid!))
+      await h.stop()
+      await s.stop()
+    }
+
+    const hello = track(await startProcess(helloArgs, {}, join(work, 'hello.log')))
+    const service = track(await startProcess(serviceArgs, serviceEnv(), logFile))
+    const api = `${service.base}${API}`
 
     // log in the way the app does, reading the code from the sandbox
     const post = (path: string, body: unknown, token?: string) =>
@@ -123,16 +281,53 @@ async function main(): Promise<void> {
     )
     const config = await json<{ senderTypeVo: unknown[] }>(await post('/letter/config/feeBasic', {}, token))
     if (!config.senderTypeVo?.length) throw new Error('feeBasic answered without postal methods')
+    const notices = await json<unknown[]>(await post('/common/announcement_V2', {}))
+    if (!notices.length) throw new Error('the notice list is empty')
 
-    console.log(`Benchmark: ${DURATION_S} s × ${CONNECTIONS} connections each (after a ${WARMUP_S} s warm-up), one process`)
-    const helloR = await measure('hello world', { url: helloUrl })
-    const feeR = await measure('getServiceConfig', {
-      url: `${api}/letter/config/feeBasic`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'channel-id': '204', token },
-      body: '{}',
+    const html = await (await fetch(`${service.base}/`)).text()
+    const entryPath = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+    if (!entryPath) throw new Error('index.html names no entry script')
+    const entryHead = await fetch(`${service.base}${entryPath}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    const entryBytes = (await entryHead.arrayBuffer()).byteLength
+    // fetch undoes the encoding; the header tells which copy came
+    if (entryHead.headers.get('content-encoding') !== 'br') throw new Error(`the entry script came as ${entryHead.headers.get('content-encoding') ?? 'identity'}, not its brotli copy`)
+
+    const fee = { url: `${api}/letter/config/feeBasic`, method: 'POST' as const, headers: { 'content-type': 'application/json', 'channel-id': '204', token }, body: '{}' }
+    const noticeList = { url: `${api}/common/announcement_V2`, method: 'POST' as const, headers: { 'content-type': 'application/json', 'channel-id': '204' }, body: '{}' }
+    const serviceIdleMB = median(serviceIdle)
+    console.log(
+      `Benchmark: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s for each target, alternating with hello (after a ${WARMUP_S} s warm-up); service and hello in processes of their own`,
+    )
+    const helloLoad: Load = { name: 'hello world', target: { url: `${hello.base}/` }, pid: hello.child.pid! }
+    const serviceLoad = (name: string, target: Load['target']): Load => ({ name, target, pid: service.child.pid! })
+    const loads = [
+      serviceLoad('getServiceConfig (POST, token)', fee),
+      serviceLoad('notice list (POST)', noticeList),
+      serviceLoad(`entry script (${(entryBytes / 1024).toFixed(0)} KB, brotli copy)`, { url: `${service.base}${entryPath}`, headers: { 'accept-encoding': 'br, gzip' } }),
+      serviceLoad(`uploaded image (${png.length} B PNG)`, { url: `${service.base}${uploaded.url}` }),
+    ]
+    const measured: { load: Load; hello: Figures; figures: Figures }[] = []
+    for (const load of loads) {
+      const [h, f] = await alternate(helloLoad, load)
+      measured.push({ load, hello: h, figures: f })
+    }
+    const [feeM, noticeM, entryM] = measured
+    const peakMB = Math.max(...measured.map((m) => m.figures.peakMB))
+
+    // the request log: two fresh processes of the service, one logging as `npm start` does and
+    // one with the log off, in alternating rounds (fresh both, so neither carries the loads above)
+    const logged = track(await startProcess(serviceArgs, serviceEnv(), logFile))
+    const quiet = track(await startProcess(serviceArgs, serviceEnv('warn'), logFile))
+    const onProcess = (load: Load, other: Running, suffix: string): Load => ({
+      name: `${load.name}${suffix}`,
+      target: { ...load.target, url: load.target.url.replace(service.base, other.base) },
+      pid: other.child.pid!,
     })
-    const fileR = await measure('uploaded image', { url: `${base}${uploaded.url}` })
+    const [feeLogged, feeQuiet] = await alternate(onProcess(loads[0], logged, ', logged'), onProcess(loads[0], quiet, ', request log off'))
+    const [noticeLogged, noticeQuiet] = await alternate(onProcess(loads[1], logged, ', logged'), onProcess(loads[1], quiet, ', request log off'))
+    await logged.stop()
+    await quiet.stop()
+    await hello.stop()
 
     // A 9000-character letter previewed again and again, one request at a time: after the
     // first, each answer should come from the kept preview.
@@ -154,33 +349,61 @@ async function main(): Promise<void> {
     const firstPreview = await timed(() => post('/letter/preview', letter, token).then((r) => json(r)), 1)
     const previewMs = await timed(() => post('/letter/preview', letter, token).then((r) => json(r)), 50)
     const configMs = await timed(() => post('/letter/config/feeBasic', {}, token).then((r) => json(r)), 50)
+    await service.stop()
 
-    const rows: [string, Result][] = [
-      ['hello world (bare Fastify)', helloR],
-      ['getServiceConfig (POST, token)', feeR],
-      [`uploaded image (${png.length} B PNG)`, fileR],
-    ]
+    const helloAll = measured.reduce((sum, m) => sum + m.hello.rps, 0) / measured.length
+    const helloP99 = median(measured.map((m) => m.hello.p99))
+    const ratio = (m: { hello: Figures; figures: Figures }) => m.figures.rps / m.hello.rps
     console.log('')
-    console.log('target                              req/s     p99 ms   req/s ÷ hello   p99 ÷ hello')
-    for (const [name, r] of rows) {
-      const rps = r.requests.average
-      const p99 = r.latency.p99
+    console.log('target                                  req/s     p99 ms   req/s ÷ hello   p99 ÷ hello   server CPU')
+    const line = (name: string, f: Figures, h: Figures | undefined) =>
       console.log(
-        `${name.padEnd(34)} ${rps.toFixed(0).padStart(7)} ${p99.toFixed(1).padStart(10)} ${(rps / helloR.requests.average).toFixed(2).padStart(15)} ${(p99 / Math.max(helloR.latency.p99, 0.001)).toFixed(2).padStart(13)}`,
+        `${name.padEnd(38)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(10)} ${(h ? f.rps / h.rps : 1).toFixed(2).padStart(15)} ${(h ? f.p99 / Math.max(h.p99, 0.001) : 1).toFixed(2).padStart(13)} ${`${(100 * f.cpu).toFixed(0)} %`.padStart(12)}`,
       )
-    }
+    line('hello world (bare Fastify)', { rps: helloAll, p99: helloP99, cpu: median(measured.map((m) => m.hello.cpu)), peakMB: 0 }, undefined)
+    for (const m of measured) line(m.load.name, m.figures, m.hello)
+    console.log('(ratios against the hello rounds each target alternated with; a server CPU well under 100 % means the load generator was the limit)')
+    console.log('')
+    const logCost = (on: Figures, off: Figures) => 1 - on.rps / off.rps
+    console.log('request log                            logged req/s   log off req/s   cost')
+    console.log(`${'getServiceConfig'.padEnd(38)} ${feeLogged.rps.toFixed(0).padStart(12)} ${feeQuiet.rps.toFixed(0).padStart(15)} ${`${(100 * logCost(feeLogged, feeQuiet)).toFixed(0)} %`.padStart(6)}`)
+    console.log(`${'notice list'.padEnd(38)} ${noticeLogged.rps.toFixed(0).padStart(12)} ${noticeQuiet.rps.toFixed(0).padStart(15)} ${`${(100 * logCost(noticeLogged, noticeQuiet)).toFixed(0)} %`.padStart(6)}`)
+    const helloStart = median(helloStarts)
+    const serviceStart = median(serviceStarts)
+    const helloIdleMB = median(helloIdle)
+    console.log('')
+    console.log(`process start → first reply, median of ${COLD_STARTS}        ms     ÷ hello`)
+    console.log(`${'hello world (bare Fastify)'.padEnd(44)} ${helloStart.toFixed(0).padStart(6)} ${'1.00'.padStart(9)}`)
+    console.log(`${'letter service (restart on its database)'.padEnd(44)} ${serviceStart.toFixed(0).padStart(6)} ${(serviceStart / helloStart).toFixed(2).padStart(9)}`)
+    console.log('')
+    console.log(`resident memory, MB                 idle   peak under load`)
+    console.log(`${'hello world (bare Fastify)'.padEnd(34)} ${helloIdleMB.toFixed(0).padStart(6)}`)
+    console.log(`${'letter service'.padEnd(34)} ${serviceIdleMB.toFixed(0).padStart(6)} ${peakMB.toFixed(0).padStart(17)}`)
+
     console.log('')
     console.log('one request at a time                   ms     ÷ config read')
     console.log(`${'preview, 9000 characters, first'.padEnd(34)} ${firstPreview.toFixed(1).padStart(7)} ${(firstPreview / configMs).toFixed(2).padStart(10)}`)
     console.log(`${'preview, the same letter again'.padEnd(34)} ${previewMs.toFixed(1).padStart(7)} ${(previewMs / configMs).toFixed(2).padStart(10)}`)
     console.log(`${'getServiceConfig'.padEnd(34)} ${configMs.toFixed(1).padStart(7)} ${'1.00'.padStart(10)}`)
-    const previewOk = previewMs <= 50
-    console.log(`preview again ≤ 50 ms: ${previewOk ? 'pass' : 'FAIL'}`)
-    if (!previewOk) process.exitCode = 1
+
+    const checks: [string, boolean][] = [
+      [`entry script ≥ 0.5 × hello (${ratio(entryM).toFixed(2)})`, ratio(entryM) >= 0.5],
+      [`fee configuration ≥ 0.75 × hello (${ratio(feeM).toFixed(2)})`, ratio(feeM) >= 0.75],
+      [`notice list ≥ 0.75 × hello (${ratio(noticeM).toFixed(2)})`, ratio(noticeM) >= 0.75],
+      [`cold start ≤ 2 × hello (${(serviceStart / helloStart).toFixed(2)})`, serviceStart <= 2 * helloStart],
+      [`idle memory within 30 MB of a bare Fastify's (+${(serviceIdleMB - helloIdleMB).toFixed(0)} MB)`, serviceIdleMB - helloIdleMB <= 30],
+      [
+        `request log costs ≤ 10 % of throughput (fee configuration ${(100 * logCost(feeLogged, feeQuiet)).toFixed(0)} %, notice list ${(100 * logCost(noticeLogged, noticeQuiet)).toFixed(0)} %)`,
+        Math.max(logCost(feeLogged, feeQuiet), logCost(noticeLogged, noticeQuiet)) <= 0.1,
+      ],
+      [`preview again ≤ 50 ms (${previewMs.toFixed(1)} ms)`, previewMs <= 50],
+    ]
+    console.log('')
+    for (const [line, pass] of checks) console.log(`${pass ? 'pass' : 'FAIL'}  ${line}`)
+    if (checks.some(([, pass]) => !pass)) process.exitCode = 1
   } finally {
-    await hello.close()
-    await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await Promise.all(running.map((r) => r.stop()))
+    rmSync(work, { recursive: true, force: true })
   }
 }
 

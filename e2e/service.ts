@@ -1,5 +1,5 @@
-// The real service as a child process: `npm start`'s entry on a free port and a
-// data dir of its own, for the e2e run.
+// The real service as a child process: `npm start` on a free port and a data
+// dir of its own, for the e2e run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
 import { createServer } from 'node:net'
@@ -40,16 +40,16 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/** Starts `tsx service/src/start.ts` and waits until it answers on its port. */
+/** Starts the service as `npm start` does (its bundle under plain node) and waits until it answers on its port. */
 export async function startService(opts: { dataDir: string; logFile: string; env?: NodeJS.ProcessEnv }): Promise<RunningService> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const log = createWriteStream(opts.logFile)
-  const child: ChildProcess = spawn('npx', ['tsx', 'service/src/start.ts'], {
+  const child: ChildProcess = spawn('npm', ['start', '--silent'], {
     cwd: repoRoot,
     env: { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: opts.dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // its own process group, so npx, tsx and node go down together
+    // its own process group, so npm and node go down together
     detached: true,
   })
   child.stdout?.pipe(log)

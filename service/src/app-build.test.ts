@@ -32,7 +32,7 @@ describe('app build freshness', () => {
     expect(appBuildIsStale(root)).toBe(true)
   })
 
-  it('says clearly when the app cannot be built yet', () => {
-    expect(() => buildApp(root)).toThrow('the app cannot be built yet: app/vite.config.ts is missing')
+  it('says clearly when the app cannot be built yet', async () => {
+    await expect(buildApp(root)).rejects.toThrow('the app cannot be built yet: app/vite.config.ts is missing')
   })
 })

@@ -1,10 +1,11 @@
 // Whether the app's build in app/dist is missing or older than its sources,
-// and building it.
+// and building it: Vite, then the compressed copies the service sends.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { precompressDir } from './precompress'
 
-export const APP_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract']
+export const APP_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'contract']
 
 /** Newest modification time under a file or folder (0 when it does not exist). */
 export function newestMtime(path: string): number {
@@ -26,16 +27,16 @@ export function appBuildIsStale(root: string): boolean {
   return sources > statSync(built).mtimeMs
 }
 
-/** Runs the app's build; throws with a clear message when it cannot. */
-export function buildApp(root: string): void {
+/** Runs the app's build and compresses its files; throws with a clear message when it cannot. */
+export async function buildApp(root: string): Promise<void> {
   if (!existsSync(join(root, 'app/vite.config.ts'))) {
     throw new Error('the app cannot be built yet: app/vite.config.ts is missing')
   }
-  console.log('Building the app (app/dist is missing or older than its sources)…')
   const result = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     throw new Error(
       `the app build failed (npx vite build --config app/vite.config.ts ended with ${result.status ?? result.signal}); see its output above`,
     )
   }
+  await precompressDir(join(root, 'app/dist'))
 }

@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './plugins/database'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installHostCheck, installSandboxGate, sandboxCallerRule } from './plugins/hosts'
 import { installJsonParser, installRequestLog, installSecurityHeaders } from './plugins/http'
+import { lazySchemaController } from './plugins/lazy-schemas'
 import { loadSecret } from './plugins/secret'
 import { installStrictInput } from './plugins/strict-input'
 import { API_PREFIX } from './paths'
@@ -64,6 +65,8 @@ export interface BuildOptions {
   secret?: string
   /** file-system calls of the file store that a test replaces (a full disk) */
   disk?: Partial<Disk>
+  /** compile each route's schemas on its first request instead of at start (a quicker, leaner start; main.ts) */
+  compileSchemasOnFirstUse?: boolean
 }
 
 declare module 'fastify' {
@@ -115,6 +118,7 @@ export async function buildServer(options: BuildOptions) {
     return503OnClosing: true,
     // strict-input.ts checks types before the validator could coerce them
     ajv: { customOptions: { verbose: true, allErrors: false, strictNumbers: true, keywords: [CLEAN_KEYWORD] } },
+    ...(options.compileSchemasOnFirstUse ? { schemaController: lazySchemaController() } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = openDatabase(join(dataDir, 'yuanshan.sqlite'))

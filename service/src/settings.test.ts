@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sandboxLines } from './main'
+import { sandboxLines } from './run'
 import { isLoopback, resolveSettings, sandboxFromEnv, secretFromEnv, settingsFromEnv, smsGatewayFromEnv } from './settings'
 
 describe('sandbox from the environment', () => {

@@ -1,5 +1,8 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HomeConfig, HomeTip, Notice, ServiceConfig, VersionInfo } from '../../contract/records'
+import { OTHER_WRITES_CHECK_MS } from '../src/repositories/config'
 import { PAGE_CSP } from '../src/routes/pages'
 import { startService, type TestService } from './helpers'
 
@@ -127,6 +130,25 @@ describe('notices, home config and tips', () => {
       expect(page.body).toContain(n.title)
     }
     expect((await svc.app.inject({ method: 'GET', url: '/webApi/letter-web/pages/notice/99' })).statusCode).toBe(404)
+  })
+
+  it('follows a change of the notices, made here or by another process on the same file', async () => {
+    const titles = async () => (await svc.call<Notice[]>('POST', '/common/announcement_V2', { body: {} })).body.data!.map((n) => n.title)
+    const [first] = await titles()
+    svc.app.repos.db.prepare('UPDATE notices SET title = ? WHERE id = 1').run('今日暂停收信')
+    expect((await titles())[0]).toBe('今日暂停收信')
+
+    const other = new Database(join(svc.dataDir, 'yuanshan.sqlite'))
+    try {
+      other.prepare('UPDATE notices SET title = ? WHERE id = 1').run(first)
+      await new Promise((r) => setTimeout(r, OTHER_WRITES_CHECK_MS + 20))
+      expect((await titles())[0]).toBe(first)
+      other.prepare('DELETE FROM notices WHERE id = 2').run()
+      await new Promise((r) => setTimeout(r, OTHER_WRITES_CHECK_MS + 20))
+      expect(await titles()).toEqual([first])
+    } finally {
+      other.close()
+    }
   })
 
   it('home config and tips come from the database without a token', async () => {

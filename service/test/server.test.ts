@@ -2,10 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_CSP } from '../src/plugins/app-static'
+import { acceptedEncodings, APP_CSP } from '../src/plugins/app-static'
+import { precompressDir } from '../src/precompress'
 import { migrate, openDatabase, readMigrations } from '../src/plugins/database'
+import { batchedLogStream } from '../src/plugins/http'
+import { compilePendingSchemas } from '../src/plugins/lazy-schemas'
 import { API, startService, type TestService } from './helpers'
 
 let svc: TestService
@@ -114,6 +117,60 @@ describe('envelope and headers', () => {
   })
 })
 
+describe('schemas compiled on first use', () => {
+  it('every route\'s schemas compile, and a broken one is caught when forced', async () => {
+    const svc = await startService({ compileSchemasOnFirstUse: true })
+    try {
+      await svc.app.ready()
+      expect(compilePendingSchemas()).toBeGreaterThan(50)
+      // validation still refuses, with the validator compiled on that first call
+      const bad = await svc.call('GET', '/common/checkVersion?versionCode=abc')
+      expect(bad.status).toBe(400)
+    } finally {
+      await svc.close()
+    }
+    const broken = await startService({ compileSchemasOnFirstUse: true })
+    try {
+      broken.app.post(`${API}/broken`, { schema: { body: { type: 'no-such-type' } } }, async () => 'never')
+      await broken.app.ready()
+      expect(() => compilePendingSchemas()).toThrow()
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
+describe('the request log', () => {
+  it('writes one line per request, gathered into one write per turn, nothing left behind', async () => {
+    const writes: string[] = []
+    const stream = batchedLogStream((chunk) => void writes.push(chunk))
+    const logged = await startService({ logger: { stream } })
+    try {
+      await Promise.all([logged.call('GET', '/common/getLayoutMode'), logged.call('POST', '/common/announcement_V2', { body: {} })])
+      await new Promise((r) => setImmediate(r))
+      const lines = writes.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { msg: string; url?: string; status?: number })
+      expect(lines.filter((l) => l.msg === 'request').map((l) => [l.url, l.status])).toEqual(
+        expect.arrayContaining([
+          [`${API}/common/getLayoutMode`, 200],
+          [`${API}/common/announcement_V2`, 200],
+        ]),
+      )
+
+      // lines of one turn go out in one write, in order; flush sends what is pending at once
+      writes.length = 0
+      for (const n of [1, 2, 3]) stream.write(`{"n":${n}}\n`)
+      expect(writes).toEqual([])
+      await new Promise((r) => setImmediate(r))
+      expect(writes).toEqual(['{"n":1}\n{"n":2}\n{"n":3}\n'])
+      stream.write('{"msg":"last"}\n')
+      stream.flush()
+      expect(writes.at(-1)).toBe('{"msg":"last"}\n')
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
 describe('sandbox presence', () => {
   const SANDBOX_PATHS: [string, string, unknown?][] = [
     ['GET', '/sandbox/sms/last?phone=13800138000'],
@@ -197,39 +254,75 @@ describe('data directory', () => {
 
 describe('the built app at /', () => {
   let appDir: string
-  beforeEach(() => {
+  const entry = `console.log(${JSON.stringify('x'.repeat(5000))})`
+  beforeEach(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'yuanshan-app-'))
     mkdirSync(join(appDir, 'assets'))
+    mkdirSync(join(appDir, 'static'))
     writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body>${'远山书简'.repeat(300)}</body></html>`)
-    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(5000))})`)
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), entry)
+    writeFileSync(join(appDir, 'assets', 'tiny-abc123.css'), 'body{margin:0}')
+    await precompressDir(appDir)
+    // a file the build left without copies: it must go out as it is, never compressed on the way
+    writeFileSync(join(appDir, 'static', 'late.js'), `// ${'y'.repeat(4000)}`)
   })
   afterEach(() => rmSync(appDir, { recursive: true, force: true }))
 
-  it('serves index.html with the CSP and the hashed assets with a long cache, gzip when accepted', async () => {
+  it('sends the copies the build compressed, with the CSP on the HTML and a year on hashed assets', async () => {
     const web = await startService({ appDir })
+    const get = (url: string, headers: Record<string, string> = {}) => web.app.inject({ method: 'GET', url, headers })
     try {
-      const html = await web.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+      const html = await get('/', { 'accept-encoding': 'gzip' })
       expect(html.statusCode).toBe(200)
       expect(html.headers['content-security-policy']).toBe(APP_CSP)
       // no other site may frame the app
       expect(APP_CSP).toContain("frame-ancestors 'none'")
       expect(html.headers['x-frame-options']).toBe('DENY')
+      expect(html.headers['cache-control']).toBe('no-cache')
       expect(html.headers['content-encoding']).toBe('gzip')
+      expect(html.headers['content-type']).toBe('text/html; charset=utf-8')
       expect(html.headers['x-content-type-options']).toBe('nosniff')
       expect(gunzipSync(html.rawPayload).toString()).toContain('远山书简')
+      const brHtml = await get('/index.html', { 'accept-encoding': 'gzip, br' })
+      expect(brHtml.headers['content-encoding']).toBe('br')
+      expect(brHtml.headers['content-security-policy']).toBe(APP_CSP)
 
-      const js = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
-      expect(js.statusCode).toBe(200)
-      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-      expect(['gzip', 'br']).toContain(js.headers['content-encoding'])
+      for (let round = 0; round < 2; round++) {
+        // the second round comes from the kept copy
+        const js = await get('/assets/index-abc123.js', { 'accept-encoding': 'gzip, deflate, br' })
+        expect(js.statusCode).toBe(200)
+        expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(js.headers['content-encoding']).toBe('br')
+        expect(js.headers['content-type']).toBe('application/javascript; charset=utf-8')
+        expect(js.headers.vary).toBe('Accept-Encoding')
+        expect(brotliDecompressSync(js.rawPayload).toString()).toBe(entry)
+      }
+      const gz = await get('/assets/index-abc123.js', { 'accept-encoding': 'gzip;q=1, br;q=0' })
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(entry)
 
-      const plain = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+      const plain = await get('/assets/index-abc123.js')
       expect(plain.headers['content-encoding']).toBeUndefined()
-      expect(plain.body).toContain('console.log')
+      expect(plain.body).toBe(entry)
+      const again = await get('/assets/index-abc123.js', { 'if-none-match': String(plain.headers.etag) })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
 
-      const missing = await web.app.inject({ method: 'GET', url: '/assets/nope.js' })
-      expect(missing.statusCode).toBe(404)
-      expect(missing.json()).toMatchObject({ success: false })
+      // under 1 KiB and without copies: as it is, whatever the client takes
+      for (const url of ['/assets/tiny-abc123.css', '/static/late.js']) {
+        const res = await get(url, { 'accept-encoding': 'gzip, br' })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-encoding'], url).toBeUndefined()
+      }
+      expect((await get('/static/late.js')).headers['cache-control']).toBe('public, max-age=3600')
+
+      for (const url of ['/assets/nope.js', '/assets/index-abc123.js.br.tmp']) {
+        const missing = await get(url, { 'accept-encoding': 'br' })
+        expect(missing.statusCode, url).toBe(404)
+        expect(missing.json()).toMatchObject({ success: false })
+      }
+      writeFileSync(join(appDir, 'assets', '.index-abc123.js.br.1.tmp'), 'half')
+      expect((await get('/assets/.index-abc123.js.br.1.tmp')).statusCode).toBe(403)
 
       // the operations are untouched by the app's files
       expect((await web.call('GET', '/common/getLayoutMode')).body.data).toBe('0')
@@ -247,6 +340,20 @@ describe('the built app at /', () => {
     } finally {
       await empty.close()
     }
+  })
+})
+
+describe('choosing a compressed copy', () => {
+  it.each([
+    [undefined, ['identity']],
+    ['gzip, deflate, br', ['br', 'gzip', 'identity']],
+    ['br;q=0, gzip', ['gzip', 'identity']],
+    ['*', ['br', 'gzip', 'identity']],
+    ['*;q=0, gzip', ['gzip']],
+    ['identity', ['identity']],
+    ['GZIP;q=0.5', ['gzip', 'identity']],
+  ])('Accept-Encoding %s takes %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected)
   })
 })
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { EXPIRED_CODE, EXPIRED_MESSAGE } from '../../contract/envelope'
 import type { LoginReply, UserRecord } from '../../contract/records'
+import { hashToken, SESSION_RECHECK_MS, SessionCache } from '../src/repositories/sessions'
 import { chinaDayStart } from '../src/routes/session'
 import { defaultSettings } from '../src/settings'
 import { startService, tinyPng, upload, type TestService } from './helpers'
@@ -510,6 +511,58 @@ describe('sessions do not pile up', () => {
     } finally {
       await purging.close()
     }
+  })
+})
+
+describe('the session cache', () => {
+  const userInfo = async (s: TestService, token: string) => (await s.call('POST', '/wechat/web/userInfo', { token })).body.success
+
+  it('ends a token the cap evicts at once, though it was just in use', async () => {
+    // a second code a second later, well inside the time a cached session is trusted
+    const capped = await startService({ settings: { tokensPerUser: 1, smsResendIntervalMs: 1000 } })
+    try {
+      const first = await capped.login(PHONE)
+      expect(await userInfo(capped, first)).toBe(true)
+      capped.clock.advance(1000)
+      const second = await capped.login(PHONE)
+      expect(await userInfo(capped, first)).toBe(false)
+      expect(await userInfo(capped, second)).toBe(true)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('ends a token in use at its expiry, and takes its row along', async () => {
+    const token = await svc.login(PHONE)
+    expect(await userInfo(svc, token)).toBe(true)
+    svc.clock.advance(defaultSettings.tokenTtlMs - 1)
+    expect(await userInfo(svc, token)).toBe(true)
+    svc.clock.advance(1)
+    expect(await userInfo(svc, token)).toBe(false)
+    expect(svc.app.repos.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it('reads a cached session again after a while, so one removed from the database by another hand ends', async () => {
+    const token = await svc.login(PHONE)
+    expect(await userInfo(svc, token)).toBe(true)
+    svc.app.repos.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    svc.clock.advance(SESSION_RECHECK_MS)
+    expect(await userInfo(svc, token)).toBe(false)
+  })
+
+  it('holds at most its capacity, the least recently used going first', () => {
+    const cache = new SessionCache(2)
+    const entry = (hash: string) => ({ hash, userId: 1, expiresAt: 10, checkedAt: 0 })
+    cache.set('a', entry('ha'))
+    cache.set('b', entry('hb'))
+    expect(cache.get('a')).toBeDefined()
+    cache.set('c', entry('hc'))
+    expect(cache.size).toBe(2)
+    expect(cache.get('b')).toBeUndefined()
+    expect(cache.get('a')).toBeDefined()
+    cache.dropHash('hc')
+    expect(cache.get('c')).toBeUndefined()
+    expect(cache.size).toBe(1)
   })
 })
 

@@ -2,14 +2,15 @@
 // checks every row and loads the good ones. Province and city must be names of
 // the region picker's data, so that what the app sends finds them.
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { areaList } from '@vant/area-data'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
 import type { InstitutionInput, InstitutionRepository, LoadCounts } from '../repositories/institutions'
+import { serviceDir } from '../dirs'
 import { CsvError, parseCsv } from './csv'
 
 export const HEADER = ['name', 'telephone', 'province', 'city', 'type', 'address'] as const
 
-export const SAMPLE_FILE = fileURLToPath(new URL('../../seed/institutions.sample.csv', import.meta.url))
+export const SAMPLE_FILE = join(serviceDir, 'seed/institutions.sample.csv')
 
 export interface RowProblem {
   line: number
@@ -21,8 +22,17 @@ export interface ReadResult {
   problems: RowProblem[]
 }
 
-/** province name → its city names */
-const regions: Map<string, Set<string>> = (() => {
+type AreaList = { province_list: Record<string, string>; city_list: Record<string, string> }
+let regionsByName: Map<string, Set<string>> | undefined
+
+/**
+ * province name → its city names. The region tables load on the first import,
+ * not at every start of the service, which has its sample loaded long since.
+ */
+const regions = (): Map<string, Set<string>> => (regionsByName ??= readRegions())
+
+function readRegions(): Map<string, Set<string>> {
+  const { areaList } = createRequire(import.meta.url)('@vant/area-data') as { areaList: AreaList }
   const byCode = new Map<string, Set<string>>()
   const out = new Map<string, Set<string>>()
   for (const [code, name] of Object.entries(areaList.province_list)) {
@@ -32,7 +42,7 @@ const regions: Map<string, Set<string>> = (() => {
   }
   for (const [code, name] of Object.entries(areaList.city_list)) byCode.get(code.slice(0, 2))?.add(name)
   return out
-})()
+}
 
 const PHONE = /^[0-9+\-() 转、,，]*$/
 
@@ -42,7 +52,7 @@ function checkRow(fields: string[]): InstitutionInput | string {
   if (!name) return '名称（name）为空'
   if (name.length > 100) return '名称（name）超过 100 个字'
   if (telephone.length > 60 || !PHONE.test(telephone)) return `电话（telephone）"${telephone}" 只能含数字、空格、+-() 和“转”`
-  const cities = regions.get(province)
+  const cities = regions().get(province)
   if (!cities) return `省份（province）"${province}" 不是省级行政区的完整名称，例如“北京市”“广东省”“内蒙古自治区”`
   if (!cities.has(city)) return `城市（city）"${city}" 不属于${province}`
   if (type !== '1' && type !== '2') return `类型（type）"${type}" 应为 1（监狱）或 2（看守所）`

@@ -17,13 +17,20 @@ declare module 'fastify' {
 
 export function installAuth(app: FastifyInstance, sessions: SessionRepository, now: () => number): void {
   app.decorateRequest('userId', 0)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.auth) return
+  // a callback hook: it runs on every request, and most need no login
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config.auth) return done()
     const token = request.headers.token
-    const userId =
-      typeof token === 'string' && token.length > 0 && token.length <= 128 ? sessions.userOf(token, now()) : undefined
-    if (userId === undefined) return reply.status(200).header('Cache-Control', 'no-store').send(expired())
+    let userId: number | undefined
+    try {
+      userId = typeof token === 'string' && token.length > 0 && token.length <= 128 ? sessions.userOf(token, now()) : undefined
+    } catch (err) {
+      return done(err as Error)
+    }
+    // answered here, so done is not called
+    if (userId === undefined) return void reply.status(200).header('Cache-Control', 'no-store').send(expired())
     request.userId = userId
+    done()
   })
 }
 

@@ -2,12 +2,12 @@
 // SQL files in service/migrations.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { serviceDir } from '../dirs'
 
 export type DB = Database.Database
 
-export const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url))
+export const migrationsDir = join(serviceDir, 'migrations')
 
 export function openDatabase(file: string): DB {
   const db = new Database(file)

@@ -14,10 +14,13 @@ export function installJsonParser(app: FastifyInstance): void {
   })
 }
 
+// Hooks on every request take a callback: an async one costs a promise and a
+// turn of the microtask queue each time.
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
+    done()
   })
 }
 
@@ -34,10 +37,45 @@ export function loggableUrl(url: string): string {
 
 /** One line per request, after the reply: method, path, status, time. No headers, no bodies. */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     )
+    done()
   })
+}
+
+export interface LogStream {
+  write(line: string): void
+  /** writes what is pending now */
+  flush(): void
+}
+
+/**
+ * Log lines gathered over one turn of the event loop and written at once: a
+ * write per line cost a tenth of the throughput under load. What is pending is
+ * written when the process exits, however it exits short of being killed.
+ */
+export function batchedLogStream(write: (chunk: string) => void = (chunk) => void process.stdout.write(chunk)): LogStream {
+  let pending: string[] = []
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    if (pending.length === 0) return
+    const chunk = pending.join('')
+    pending = []
+    write(chunk)
+  }
+  process.once('exit', flush)
+  return {
+    write(line) {
+      pending.push(line)
+      if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+    },
+    flush,
+  }
 }

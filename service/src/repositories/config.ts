@@ -13,6 +13,11 @@ interface GoodsRow {
   max_count: number | null
 }
 
+/** The tables the fee configuration and the notice list are read from. */
+const CONFIG_TABLES = ['unit_fees', 'character_fee_bands', 'goods', 'sender_types', 'coupon_offers', 'notices'] as const
+/** How stale an edit made by another process may be seen. */
+export const OTHER_WRITES_CHECK_MS = 250
+
 export function createConfigRepository(db: DB) {
   const getSetting = db.prepare('SELECT value FROM settings WHERE key = ?')
   const putSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
@@ -31,13 +36,40 @@ export function createConfigRepository(db: DB) {
 
   const setting = (key: string) => (getSetting.get(key) as { value: string } | undefined)?.value
 
-  // The fee configuration is read on every home page load and changes rarely.
-  // It is rebuilt whenever anything was written since: total_changes() counts
-  // this connection's writes, data_version moves when another connection commits.
-  const ownWrites = db.prepare('SELECT total_changes()').pluck()
+  // The fee configuration and the notices are read on every page that prices
+  // something or starts the app, and change rarely. `version` moves on every
+  // write to their tables: at once for this connection's own writes (temporary
+  // triggers call back into JS, so a read costs no SQL), and through
+  // data_version, read at most every OTHER_WRITES_CHECK_MS, for a commit by
+  // another connection (an operator's edit of the prices).
+  let version = 0
+  db.function('config_tables_changed', () => {
+    version++
+    return null
+  })
+  for (const table of CONFIG_TABLES) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_seen AFTER ${op} ON main.${table}
+        BEGIN SELECT config_tables_changed(); END`)
+    }
+  }
   const otherWrites = db.prepare('PRAGMA data_version').pluck()
-  let cached: { key: string; config: ServiceConfig } | undefined
-  const writeMark = () => `${String(ownWrites.get())}:${String(otherWrites.get())}`
+  let otherSeen = otherWrites.get()
+  let otherCheckedAt = performance.now()
+  const currentVersion = () => {
+    const t = performance.now()
+    if (t - otherCheckedAt >= OTHER_WRITES_CHECK_MS) {
+      otherCheckedAt = t
+      const mark = otherWrites.get()
+      if (mark !== otherSeen) {
+        otherSeen = mark
+        version++
+      }
+    }
+    return version
+  }
+  let cachedConfig: { version: number; config: ServiceConfig } | undefined
+  let cachedNotices: { version: number; notices: Notice[] } | undefined
 
   function readServiceConfig(): ServiceConfig {
     const fees = new Map((unitFees.all() as { key: string; fee_fen: number }[]).map((r) => [r.key, r.fee_fen]))
@@ -82,10 +114,12 @@ export function createConfigRepository(db: DB) {
       putSetting.run('layout_mode', mode)
     },
 
+    /** Moves whenever the fee configuration or the notices may have changed. */
+    configVersion: currentVersion,
     serviceConfig(): ServiceConfig {
-      const key = writeMark()
-      if (cached?.key !== key) cached = { key, config: readServiceConfig() }
-      return cached.config
+      const v = currentVersion()
+      if (cachedConfig?.version !== v) cachedConfig = { version: v, config: readServiceConfig() }
+      return cachedConfig.config
     },
     /** Turns the current coupon offer on or off; false when there is none. */
     setCouponOfferActive(active: boolean): boolean {
@@ -96,7 +130,12 @@ export function createConfigRepository(db: DB) {
     },
 
     announcements(): Notice[] {
-      return (notices.all() as { id: number; title: string }[]).map((n) => ({ title: n.title, url: pageUrl(`notice/${n.id}`) }))
+      const v = currentVersion()
+      if (cachedNotices?.version !== v) {
+        const rows = notices.all() as { id: number; title: string }[]
+        cachedNotices = { version: v, notices: rows.map((n) => ({ title: n.title, url: pageUrl(`notice/${n.id}`) })) }
+      }
+      return cachedNotices.notices
     },
     notice(id: number): { title: string; body: string } | undefined {
       return notice.get(id) as { title: string; body: string } | undefined

@@ -1,5 +1,6 @@
 // Layout mode, version check, notices, fee configuration, home settings.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { VersionInfo } from '../../../contract/records'
 import { ok } from '../envelope'
@@ -7,7 +8,23 @@ import { HomeConfig, HomeTip, Notice, ServiceConfig, VersionInfo as VersionInfoS
 import { LoggedIn, Ok, replies } from '../schemas/envelope'
 import type { RouteContext } from './context'
 
+/**
+ * A reply read by nearly every visit: serialised (through the route's own reply
+ * schema) once per change of what it is made of, then sent as those bytes.
+ */
+function keptReply(version: () => number, build: () => unknown) {
+  let kept: { version: number; json: string } | undefined
+  return (reply: FastifyReply) => {
+    const v = version()
+    if (kept?.version !== v) kept = { version: v, json: String(reply.serialize(build())) }
+    return reply.type('application/json; charset=utf-8').send(kept.json)
+  }
+}
+
 export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, settings }) => {
+  const noticesReply = keptReply(repos.config.configVersion, () => ok(repos.config.announcements()))
+  const feeReply = keptReply(repos.config.configVersion, () => ok(repos.config.serviceConfig()))
+
   app.get('/common/getLayoutMode', { schema: { response: replies(Ok(Type.String())) } }, async () => ok(repos.config.layoutMode()))
 
   app.get('/common/checkVersion', { schema: { querystring: VersionQuery, response: replies(Ok(VersionInfoSchema), 400) } }, async (request) => {
@@ -26,10 +43,12 @@ export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     return ok(info)
   })
 
-  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, async () => ok(repos.config.announcements()))
+  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, async (_request, reply) =>
+    noticesReply(reply),
+  )
 
-  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, async () =>
-    ok(repos.config.serviceConfig()),
+  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, async (_request, reply) =>
+    feeReply(reply),
   )
 
   app.get('/config/home', { schema: { response: replies(Ok(HomeConfig)) } }, async () => ok(repos.config.homeConfig()))
