@@ -43,7 +43,9 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     listenHost: host,
     logger: { level: env.LOG_LEVEL || 'info', stream: batchedLogStream() },
     settings: settingsFromEnv(env),
-    compileSchemasOnFirstUse: true,
+    // Schemas are compiled at start: compiling on first use slowed the first replies enough to
+    // expose a start-up race (a cold start at the countdown list that never showed).
+    compileSchemasOnFirstUse: false,
   })
 
   let closing = false
