@@ -178,6 +178,10 @@ export const sandbox = {
   async setCouponOffer(active: boolean): Promise<void> {
     await sandboxCall('POST', 'couponOffer', { active })
   },
+  /** any other sandbox action: its `data` */
+  async post<T = unknown>(action: string, body: unknown = {}): Promise<T> {
+    return sandboxCall<T>('POST', action, body)
+  },
 }
 
 /**

@@ -3,132 +3,26 @@
 // each. Orders and addresses are made through the letter service.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { LETTER_TEXT, openAs, seedLetter, seedPaidLetter, serviceLogin } from './api'
+import { expectAccessible, settled, shot, topFrame } from './helpers'
 
 const CHECKOUT_ROUTE = 'pages/orderpay/orderpay'
 const LIST_ROUTE = 'pages/orderlist/orderlist'
 const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
-
-interface Envelope<T> {
-  code: string
-  message?: string
-  data: T
-}
-
-async function call<T>(path: string, body: unknown = {}, token = ''): Promise<{ status: number; env: Envelope<T> }> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return { status: res.status, env: (await res.json()) as Envelope<T> }
-}
-
-async function ok<T>(path: string, body: unknown, token: string): Promise<T> {
-  const { status, env } = await call<T>(path, body, token)
-  if (env.code !== '00000') throw new Error(`${path}: HTTP ${status} ${env.code} ${env.message ?? ''}`)
-  return env.data
-}
-
-interface Session {
-  token: string
-  mobile: string
-  [field: string]: unknown
-}
-
-async function login(): Promise<Session> {
-  const phone = newPhone()
-  await ok('/app/sms/send', { phone }, '')
-  return ok<Session>('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' }, '')
-}
-
-function addressRecord(): Record<string, unknown> {
-  return {
-    isDefault: 1,
-    recipientName: '张三（编号 1024）',
-    recipientMobile: 13000000000,
-    recipientProvinceName: '浙江省',
-    recipientCityName: '杭州市',
-    recipientCountyName: '西湖区',
-    recipientProvinceCode: '330000',
-    recipientCityCode: '330100',
-    recipientCountyCode: '330106',
-    recipientZipCode: '310000',
-    recipientAddress: '留下街道某监狱三监区',
-    senderName: '李四',
-    senderMobile: '13800001111',
-    senderProvinceName: '上海市',
-    senderCityName: '上海市',
-    senderCountyName: '徐汇区',
-    senderProvinceCode: '310000',
-    senderCityCode: '310100',
-    senderCountyCode: '310104',
-    senderZipCode: '200030',
-    senderAddress: '漕溪北路 1 号',
-  }
-}
-
-const CONTENT = '见字如面。家里一切都好，勿念。天冷了记得添衣，按时吃饭，我们都在等你回家。'
 
 interface Seeded {
   unpaid: number
   paid: number
 }
 
-/** An unpaid letter and a paid one, made through the service. */
-async function seed(token: string, phone: string): Promise<Seeded> {
-  await ok('/webUser/letter/address/saveOrUpdate', addressRecord(), token)
-  const [address] = await ok<{ id: number }[]>('/webUser/letter/address', {}, token)
-  const papers = await ok<{ records: { code: string }[] }>('/letter/config/picTemplate', { pageNum: 1, pageSize: 20, type: 1 }, token)
-  const body = {
-    addressId: address.id,
-    content: CONTENT,
-    letterGoods: [],
-    photos: [],
-    senderTypeId: '100',
-    signOff: '儿子',
-    tempCode: papers.records[0]?.code,
-    time: '2026/12/23',
-    title: '爸爸',
-    letterType: 1,
-    orderRemark: '请尽快寄出',
-    letterPics: [],
-    colorFiles: [],
-    flag: false,
-  }
-  const unpaid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
-  const paid = await ok<{ id: number }>('/letter/saveOrUpdate', body, token)
-  // exactly what the paid letter costs, so the wallet cannot cover the unpaid one afterwards
-  const { totalFee } = await ok<{ totalFee: number }>(`/letter/detail/${paid.id}`, {}, token)
-  const res = await fetch(`${baseUrl()}/webApi/letter-web/sandbox/wallet/credit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, amount: totalFee }),
-  })
-  if (!res.ok) throw new Error(`wallet credit: HTTP ${res.status}`)
-  await ok(`/letter/pay/balance/${paid.id}`, {}, token)
-  return { unpaid: unpaid.id, paid: paid.id }
-}
-
-/** A phone with a logged-in user (and a letter draft), its orders known or stood in for. */
-async function openAs(hashRoute: (ids: Seeded) => string, draft?: Record<string, unknown>): Promise<Page> {
-  const session = await login()
-  const ids = await seed(session.token, session.mobile)
-  const page = await openApp()
-  await page.evaluate(
-    ([s, d]) => {
-      // A balance the unpaid order does not reach, so paying it offers the channels.
-      localStorage.setItem('userInfo', JSON.stringify({ ...s, accountBalance: 0 }))
-      if (d) localStorage.setItem('letter', JSON.stringify(d))
-    },
-    [session, draft ?? null] as const,
-  )
-  const route = hashRoute(ids)
-  await page.goto(appUrl(`#/${route}`))
-  await page.reload()
-  await waitForTop(page, route.split('?')[0])
-  await settled(page)
-  return page
+/** A phone with a logged-in user (and a letter draft), an unpaid and a paid letter of theirs. */
+async function openWithOrders(hashRoute: (ids: Seeded) => string, draft?: Record<string, unknown>): Promise<Page> {
+  const session = await serviceLogin()
+  const unpaid = await seedLetter(session.token)
+  // the wallet gets exactly what the paid letter costs, so it cannot cover the unpaid one
+  const paid = await seedPaidLetter(session)
+  // a balance the unpaid order does not reach, so paying it offers the channels
+  return openAs({ ...session, accountBalance: 0 }, hashRoute({ unpaid, paid }), draft ? { letter: draft } : {})
 }
 
 /** A dialog's or sheet's box: inside the phone column, its content padded off its edges. */
@@ -156,7 +50,7 @@ async function expectBoxInColumn(page: Page, box: Locator, padded: Locator, { fu
 const TYPED_DRAFT = {
   type: 1,
   header: '爸爸',
-  content: CONTENT,
+  content: LETTER_TEXT,
   sign: '儿子',
   date: '2026/12/23',
   paper_template: 'P01',
@@ -173,7 +67,7 @@ const TYPED_DRAFT = {
 
 describe('checkout', () => {
   it('shows the address, the methods, the channels and the fees; the EMS tip is a dialog inside the column', async () => {
-    const page = await openAs(() => `${CHECKOUT_ROUTE}?shoppingFee=0&type=1`, TYPED_DRAFT)
+    const page = await openWithOrders(() => `${CHECKOUT_ROUTE}?shoppingFee=0&type=1`, TYPED_DRAFT)
     const frame = topFrame(page)
     await expect.poll(() => frame.locator('.addr__name').first().innerText()).toContain('张三')
     await expect.poll(() => frame.locator('.bar__pay').innerText()).toMatch(/^立即支付 ¥\d+\.\d\d$/)
@@ -199,7 +93,7 @@ describe('checkout', () => {
 
 describe('order list', () => {
   it('opens on "待寄出"; "待付款" shows the unpaid letter with its buttons', async () => {
-    const page = await openAs(() => LIST_ROUTE)
+    const page = await openWithOrders(() => LIST_ROUTE)
     const frame = topFrame(page)
     await expect.poll(() => frame.getByRole('tab', { selected: true }).innerText()).toBe('待寄出')
     await frame.getByRole('tab', { name: '待付款' }).click()
@@ -214,7 +108,7 @@ describe('order list', () => {
 
 describe('order detail', () => {
   it('an unpaid letter: paying short of the balance offers the channels in a sheet inside the column', async () => {
-    const page = await openAs((ids) => `${DETAIL_ROUTE}?id=${ids.unpaid}`)
+    const page = await openWithOrders((ids) => `${DETAIL_ROUTE}?id=${ids.unpaid}`)
     const frame = topFrame(page)
     await expect.poll(() => frame.locator('.status__title').innerText()).toBe('待付款')
     await shot(page, 'order detail unpaid')
@@ -233,7 +127,7 @@ describe('order detail', () => {
   })
 
   it('a paid letter within its window: the address button and the content countdown', async () => {
-    const page = await openAs((ids) => `${DETAIL_ROUTE}?id=${ids.paid}`)
+    const page = await openWithOrders((ids) => `${DETAIL_ROUTE}?id=${ids.paid}`)
     const frame = topFrame(page)
     await expect.poll(() => frame.locator('.status__title').innerText()).toBe('待寄出')
     // ordered minutes ago: after the first tick the window counts down from below 30 minutes
