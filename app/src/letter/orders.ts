@@ -82,8 +82,11 @@ export function expressName(expressType: unknown): string {
   }
 }
 
+// The service records 11 WeChat Pay, 12 Alipay, 21 the wallet; an Alipay order
+// must not read as paid from the wallet.
 export function payTypeName(payType: unknown): string {
-  return payType === undefined || payType === null || payType === '' || Number(payType) === 11 ? '微信支付' : '余额支付'
+  if (payType === undefined || payType === null || payType === '' || Number(payType) === 11) return '微信支付'
+  return Number(payType) === 12 ? '支付宝支付' : '余额支付'
 }
 
 /** Ordinary mail is not tracked, so it has no "delivered" step. */

@@ -195,7 +195,7 @@ describe('what is shown', () => {
   })
 
   it('the fee rows of a typed letter with a coupon', async () => {
-    const { page } = await openDetail(order({ colorFileMediaFee: 2.5, photoMediaFee: 5, goodsFee: 2, expressFee: 10, couponFee: 3, totalFee: 22.5, payType: 12 }))
+    const { page } = await openDetail(order({ colorFileMediaFee: 2.5, photoMediaFee: 5, goodsFee: 2, expressFee: 10, couponFee: 3, totalFee: 22.5, payType: 21 }))
     expect(page.infoRows.map((r) => `${r.label} ${r.value}`)).toEqual([
       '信件价格 ¥6.00',
       '彩印材料 ¥2.50',
@@ -220,6 +220,17 @@ describe('what is shown', () => {
     expect(page.infoRows.find((r) => r.label === '付款方式')?.value).toBe('微信支付')
     expect(page.totalRows.map((r) => r.label)).toEqual(['订单总价', '实付金额'])
     expect(page.showContent).toBe(false)
+  })
+
+  it.each([
+    [undefined, '微信支付'],
+    [11, '微信支付'],
+    ['11', '微信支付'],
+    [12, '支付宝支付'],
+    [21, '余额支付'],
+  ])('payType %s reads "%s"', async (payType, name) => {
+    const { page } = await openDetail(order({ payType }))
+    expect(page.infoRows.find((r) => r.label === '付款方式')?.value).toBe(name)
   })
 
   it('a municipality names its city once; an empty remark reads "无"', async () => {
