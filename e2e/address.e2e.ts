@@ -1,84 +1,33 @@
 // The address book in a real browser: an entry added through the editor and its
 // region picker, made the default, edited, deleted through its dialog; the
 // sheet and the dialog measured against the phone column; both pages checked
-// with axe. The address operations are answered in the browser by a small
-// address book of the test's own, so what is checked here is the pages alone.
-import type { Locator, Page, Route } from 'playwright-core'
+// with axe. The book is the service's own: what a page saves is read back from it.
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { openAs, serviceLogin, serviceOk, type Session } from './api'
+import { expectAccessible, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/address/address'
 const EDITOR = 'pages/editAddress/editAddress'
 const COLUMN = 480
 
-type Entry = Record<string, unknown> & { id: number; isDefault: number }
+type Entry = Record<string, unknown> & { isDefault: number }
 
-interface Book {
-  entries: Entry[]
-  saved: Entry[]
-  deleted: number[]
+/** The user's address book as the service holds it. */
+function bookOf(session: Session): Promise<(Entry & { id: number })[]> {
+  return serviceOk('/webUser/letter/address', {}, session.token)
 }
 
-function reply(route: Route, data: unknown): Promise<void> {
-  return route.fulfill({ json: { code: '00000', success: true, message: '', data } })
+/** A user logged in on a fresh phone, `entries` saved to their book in order, opened at `route`. */
+async function openBook(route: string, entries: Entry[] = []): Promise<{ page: Page; session: Session }> {
+  const session = await serviceLogin()
+  for (const e of entries) await serviceOk('/webUser/letter/address/saveOrUpdate', e, session.token)
+  const page = await openAs(session, route)
+  return { page, session }
 }
 
-/** Answers the list, save and delete operations from `book`, as the service keeps one default. */
-async function serveBook(page: Page, entries: Entry[] = []): Promise<Book> {
-  const book: Book = { entries: [...entries], saved: [], deleted: [] }
-  let next = 100
-  await page.route(/\/letter-web\/webUser\/letter\/address(\/.*)?$/, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    if (path.endsWith('/letter/address')) return reply(route, book.entries)
-    if (path.endsWith('/saveOrUpdate')) {
-      const sent = route.request().postDataJSON() as Entry
-      book.saved.push(sent)
-      const record = { ...sent, id: sent.id ?? next++ }
-      if (record.isDefault === 1) for (const e of book.entries) e.isDefault = 0
-      const at = book.entries.findIndex((e) => e.id === record.id)
-      if (at >= 0) book.entries[at] = record
-      else book.entries.unshift(record)
-      return reply(route, { id: record.id })
-    }
-    const del = /\/del\/(\d+)$/.exec(path)
-    if (del) {
-      book.deleted.push(Number(del[1]))
-      book.entries = book.entries.filter((e) => e.id !== Number(del[1]))
-      return reply(route, null)
-    }
-    return route.fallback()
-  })
-  return book
-}
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const env = (await res.json()) as { code: string; data: T }
-  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
-  return env.data
-}
-
-/** A phone on which a user logged in earlier, the address book answered from `entries`, opened at `route`. */
-async function openBook(route: string, entries: Entry[] = []): Promise<{ page: Page; book: Book }> {
-  const phone = newPhone()
-  await post('/app/sms/send', { phone })
-  const session = await post('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' })
-  const page = await openApp()
-  const book = await serveBook(page, entries)
-  await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
-  await page.goto(appUrl(`#/${route}`))
-  await page.reload()
-  await waitForTop(page, route)
-  return { page, book }
-}
-
-function stored(id: number, isDefault: number, over: Record<string, unknown> = {}): Entry {
+function stored(isDefault: number, over: Record<string, unknown> = {}): Entry {
   return {
-    id,
     isDefault,
     recipientName: '李建国（番号10086）',
     recipientMobile: 13000000000,
@@ -196,7 +145,7 @@ const PICKER_COLUMNS = ['.van-picker-column']
 
 describe('address book', () => {
   it('adds an entry through the editor and its region pickers, and lists it as the default', async () => {
-    const { page, book } = await openBook(LIST)
+    const { page, session } = await openBook(LIST)
     const list = topFrame(page)
     await list.getByText('暂无收货地址，请点击底部添加').waitFor()
     await settled(page)
@@ -236,15 +185,16 @@ describe('address book', () => {
     await editor.getByLabel('寄件人邮编').fill('100020')
     await editor.getByRole('button', { name: '保存' }).click()
     await page.locator('.van-toast:visible', { hasText: '手机号格式不正确' }).waitFor()
-    expect(book.saved).toEqual([])
+    expect(await bookOf(session)).toEqual([])
 
     await editor.getByLabel('手机号码').fill('13912345678')
     await editor.getByRole('button', { name: '保存' }).click()
     await waitForTop(page, LIST)
-    expect(book.saved).toEqual([
+    expect(await bookOf(session)).toEqual([
       expect.objectContaining({
         isDefault: 1,
-        recipientMobile: 13000000000,
+        // the placeholder mobile the editor fills in for the recipient
+        recipientMobile: '13000000000',
         recipientCountyCode: '330106',
         senderProvinceName: '北京市',
         senderCityName: '北京市',
@@ -252,7 +202,6 @@ describe('address book', () => {
         senderCountyCode: '110105',
       }),
     ])
-    expect(book.saved[0]).not.toHaveProperty('id')
 
     const entry = list.locator('.entry').first()
     await entry.getByText('浙江省 杭州市 西湖区 文三路 9 号示例监狱三监区').waitFor()
@@ -260,15 +209,16 @@ describe('address book', () => {
   })
 
   it('marks another default, edits an entry, and deletes one after its dialog', async () => {
-    const { page, book } = await openBook(LIST, [
-      stored(1, 1),
-      stored(2, 0, {
+    // saved older first, the default last, so the list reads 李建国 (default), 王小明
+    const { page, session } = await openBook(LIST, [
+      stored(0, {
         recipientName: '王小明',
         recipientProvinceName: '北京市',
         recipientCityName: '北京市',
         recipientCountyName: '大兴区',
         recipientAddress: '团河路 1 号示例看守所',
       }),
+      stored(1),
     ])
     const list = topFrame(page)
     const entries = list.locator('.entry')
@@ -279,12 +229,15 @@ describe('address book', () => {
     await expectAccessible(page, 'address list with entries')
     await shot(page, 'address-list')
 
-    await entries.nth(1).getByRole('button', { name: '设为默认' }).click()
+    const wang = entries.filter({ hasText: '王小明' })
+    const li = entries.filter({ hasText: '李建国' })
+    await wang.getByRole('button', { name: '设为默认' }).click()
     await page.locator('.van-toast:visible', { hasText: '设置成功' }).waitFor()
     await expect.poll(() => list.getByRole('button', { name: '默认地址' }).count()).toBe(1)
-    await entries.nth(1).getByRole('button', { name: '默认地址' }).waitFor()
+    await wang.getByRole('button', { name: '默认地址' }).waitFor()
+    expect((await bookOf(session)).map((e) => [e.recipientName, e.isDefault])).toContainEqual(['王小明', 1])
 
-    await entries.nth(0).getByRole('button', { name: /^编辑/ }).click()
+    await li.getByRole('button', { name: /^编辑/ }).click()
     await waitForTop(page, EDITOR)
     const editor = topFrame(page)
     await editor.getByText('设置地址', { exact: true }).waitFor()
@@ -292,7 +245,8 @@ describe('address book', () => {
     await editor.getByLabel('寄件人姓名').fill('张小三')
     await editor.getByRole('button', { name: '保存' }).click()
     await waitForTop(page, LIST)
-    expect(book.saved.at(-1)).toMatchObject({ id: 1, isDefault: 1, senderName: '张小三' })
+    // every save makes the entry the default
+    await expect.poll(async () => (await bookOf(session)).find((e) => e.recipientName === '李建国（番号10086）')).toMatchObject({ isDefault: 1, senderName: '张小三' })
 
     const first = entries.first()
     await first.getByRole('button', { name: /^删除/ }).click()
@@ -303,17 +257,17 @@ describe('address book', () => {
     await shot(page, 'address-delete-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    expect(book.deleted).toEqual([])
+    expect(await bookOf(session)).toHaveLength(2)
 
     await first.getByRole('button', { name: /^删除/ }).click()
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast:visible', { hasText: '删除成功' }).waitFor()
     await expect.poll(() => entries.count()).toBe(1)
-    expect(book.deleted).toHaveLength(1)
+    expect(await bookOf(session)).toHaveLength(1)
   })
 
   it('keeps the region sheet and the delete dialog inside the phone column on a wide window', async () => {
-    const { page } = await openBook(LIST, [stored(1, 1)])
+    const { page } = await openBook(LIST, [stored(1)])
     await page.setViewportSize({ width: 1000, height: 700 })
     const list = topFrame(page)
     await list.getByRole('button', { name: /^删除/ }).click()
