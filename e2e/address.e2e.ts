@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, serviceLogin, serviceOk, type Session } from './api'
-import { expectAccessible, settled, shot, topFrame, waitForTop } from './helpers'
+import { expectAccessible, pickRegion, regionSheet, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/address/address'
 const EDITOR = 'pages/editAddress/editAddress'
@@ -120,24 +120,6 @@ async function expectDialogInColumn(page: Page, dialog: Locator): Promise<void> 
   const inset = await textInset(message)
   expect(Math.min(inset.left, inset.right)).toBeGreaterThanOrEqual(16)
   for (const b of await dialog.getByRole('button').all()) expect((await box(b)).height).toBeGreaterThanOrEqual(44)
-}
-
-function regionSheet(page: Page): Locator {
-  return page.locator('.van-popup--bottom:visible')
-}
-
-/** Picks province, city and county in the open sheet and confirms. */
-async function pickRegion(page: Page, names: [string, string, string]): Promise<void> {
-  const sheet = regionSheet(page)
-  for (const [i, name] of names.entries()) {
-    const item = sheet.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
-    await item.waitFor()
-    await item.click()
-    // the column settles on the item before the next one lists its children
-    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
-  }
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await sheet.waitFor({ state: 'hidden' })
 }
 
 /** The picker's option columns are left out of axe: Vant draws them as a list of role="button" items. */

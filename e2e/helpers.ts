@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { chromiumFlags, findChromium, INSTALL_HINT, isRoot } from './chromium'
 import { repoRoot } from './service'
 
@@ -357,4 +357,23 @@ export async function makeJpeg(page: Page): Promise<Buffer> {
 export async function pickFile(page: Page, button: Locator, jpeg: Buffer, name = 'photo.jpg'): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
   await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg })
+}
+
+/** The open region sheet of the address editor. */
+export function regionSheet(page: Page): Locator {
+  return page.locator('.van-popup--bottom:visible')
+}
+
+/** Picks province, city and county in the open region sheet and confirms. */
+export async function pickRegion(page: Page, names: [string, string, string]): Promise<void> {
+  const sheet = regionSheet(page)
+  for (const [i, name] of names.entries()) {
+    const item = sheet.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
+    await item.waitFor()
+    await item.click()
+    // the column settles on the item before the next one lists its children
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
+  }
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await sheet.waitFor({ state: 'hidden' })
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import type { GlobalData } from '../../globalData'
 import type { LetterOrder } from '../../letter/orders'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
@@ -282,10 +283,14 @@ describe('changing the order', () => {
     page.chooseAddress()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/address/address?source=order' }])
+    // read the way the view reads it, so a change made past the reactive page shows
+    const loads = computed(() => page.order)
+    const before = loads.value
     $emit('selectAddress', { id: 33, isDefault: 0 })
     await vi.advanceTimersByTimeAsync(0)
     await platform.idle()
     expect(platform.requestsTo(PATHS.address).map((r) => r.data)).toEqual([{ id: 12, addressId: 33 }])
+    expect(loads.value).not.toBe(before)
     expect(platform.toasts.at(-1)).toMatchObject({ title: '地址更改成功' })
     expect(platform.requestsTo(PATHS.detail)).toHaveLength(2)
   })

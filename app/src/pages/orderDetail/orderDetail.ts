@@ -77,12 +77,9 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
   // Only an address chosen for this order's change is taken; the event is app-wide.
   private choosingAddress = false
   private unloaded = false
-  private readonly onSelectAddress = (record: unknown): void => {
-    if (!this.choosingAddress) return
-    this.choosingAddress = false
-    const id = record && typeof record === 'object' ? (record as { id?: Id }).id : undefined
-    if (id !== undefined && id !== null) void this.changeAddress(id)
-  }
+  // Made in onLoad, where `this` is the reactive page: a handler bound to the
+  // bare instance would change fields the view never hears of.
+  private onSelectAddress: (record: unknown) => void = () => {}
 
   get hasId(): boolean {
     return this.orderId !== null
@@ -184,6 +181,12 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
     if (query.id) {
       this.orderId = query.id
       void this.loadOrder()
+    }
+    this.onSelectAddress = (record: unknown) => {
+      if (!this.choosingAddress) return
+      this.choosingAddress = false
+      const id = record && typeof record === 'object' ? (record as { id?: Id }).id : undefined
+      if (id !== undefined && id !== null) void this.changeAddress(id)
     }
     $on('selectAddress', this.onSelectAddress)
     void refreshBalance()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import type { GlobalData } from '../../globalData'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
@@ -288,8 +289,11 @@ describe('立即支付 checks', () => {
     expect(platform.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(ADDRESS_DELAY_MS)
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/address/address' }])
+    // read the way the view reads it, so a change made past the reactive page shows
+    const shown = computed(() => page.address?.recipientName)
+    expect(shown.value).toBeUndefined()
     $emit('selectAddress', address(9, 0, '王五'))
-    expect(page.address?.recipientName).toBe('王五')
+    expect(shown.value).toBe('王五')
     expect(platform.requestsTo(PATHS.save)).toHaveLength(0)
   })
 

@@ -85,9 +85,9 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
   // Only the newest coupon request may set the discount, so it always belongs to the total shown.
   private couponSeq = 0
   private addressTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly onSelectAddress = (record: unknown): void => {
-    if (record && typeof record === 'object') this.address = record as AddressRecord
-  }
+  // Made in onLoad, where `this` is the reactive page: a handler bound to the
+  // bare instance would change fields the view never hears of.
+  private onSelectAddress: (record: unknown) => void = () => {}
 
   get type(): number {
     return num(this.letter.type)
@@ -149,6 +149,9 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
     // A session that has gone (a reload after it expired) asks the service nothing: paying asks for a login.
     if (isLoggedIn()) void this.requestAddress()
     this.refreshTotalFee()
+    this.onSelectAddress = (record: unknown) => {
+      if (record && typeof record === 'object') this.address = record as AddressRecord
+    }
     $on('selectAddress', this.onSelectAddress)
     if (isLoggedIn()) void refreshBalance()
   }
