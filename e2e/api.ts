@@ -3,7 +3,7 @@
 // and a phone opened as that user. For setting the scene; the road under test
 // goes through the app.
 import type { Page } from 'playwright-core'
-import { appUrl, baseUrl, newPhone, openApp, sandbox, settled, waitForTop } from './helpers'
+import { baseUrl, coldStart, newPhone, openApp, sandbox, settled, waitForTop } from './helpers'
 
 export interface Envelope<T> {
   code: string
@@ -137,8 +137,7 @@ export async function openAs(session: Session, route: string, storage: Record<st
     },
     [session, storage] as const,
   )
-  await page.goto(appUrl(`#/${route}`))
-  await page.reload()
+  await coldStart(page, `#/${route}`)
   await waitForTop(page, route.split('?')[0])
   await settled(page)
   return page

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTIFACTS, appUrl, baseUrl, expectAccessible, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { ARTIFACTS, baseUrl, coldStart, expectAccessible, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/countdown/list'
 const DETAIL = 'pages/countdown/detail'
@@ -37,8 +37,7 @@ async function openListLoggedIn(): Promise<Page> {
   const session = await service('/app/login', { phone, code, invitationCode: '' })
   const page = await openApp()
   await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
-  await page.goto(appUrl(`#/${LIST}`))
-  await page.reload()
+  await coldStart(page, `#/${LIST}`)
   await waitForTop(page, LIST)
   return page
 }
@@ -337,8 +336,7 @@ describe('countdown diary', () => {
       displayText: '3个月10天',
       weekDay: '周日',
     })
-    await page.goto(appUrl(`#/${SAVE_IMAGE}?${query.toString()}`))
-    await page.reload()
+    await coldStart(page, `#/${SAVE_IMAGE}?${query.toString()}`)
     await waitForTop(page, SAVE_IMAGE)
     const frame = topFrame(page)
     const img = frame.locator('.save-image__img')

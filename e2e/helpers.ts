@@ -84,6 +84,16 @@ export async function openApp(
   return page
 }
 
+/**
+ * A cold start at `hashPath` in this tab: a new document, so the app launches with
+ * what storage holds now. (A hash change followed by a reload would race the
+ * running app, which may still be writing its own history entry.)
+ */
+export async function coldStart(page: Page, hashPath: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(appUrl(hashPath))
+}
+
 /** The container of the page on top (the only one visible). */
 export function topFrame(page: Page): Locator {
   return page.locator('.page-frame:visible')

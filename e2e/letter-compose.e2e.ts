@@ -3,7 +3,7 @@
 // kept over a reload, and the boxes of the sheets these pages open.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, expectAccessible, frameOf, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, baseUrl, coldStart, expectAccessible, frameOf, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
@@ -254,8 +254,7 @@ describe('the diary', () => {
     await expect.poll(() => topFrame(page).getByLabel('信件内容').inputValue()).toMatch(/^开头\n\n\n\d{4}-\d{2}-\d{2}\n弟弟考试得了第一名。$/)
 
     // A fresh start at the diary, as from a bookmark: the home page lies beneath it.
-    await page.goto(`${baseUrl()}/#/${DIARY_ROUTE}`)
-    await page.reload()
+    await coldStart(page, `#/${DIARY_ROUTE}`)
     await waitForTop(page, DIARY_ROUTE)
     const manage = topFrame(page)
     await manage.locator('.entry').nth(1).waitFor()

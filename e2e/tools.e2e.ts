@@ -2,7 +2,7 @@
 // browser against the real service, used as a family member would.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, appUrl, baseUrl, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { HOME_ROUTE, baseUrl, coldStart, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
 
 const DIRECTORY = 'pages/prisonInfoList/prisonInfoList'
 const CALCULATOR = 'pages/commutationCal/commutationCal'
@@ -25,8 +25,7 @@ async function openLoggedIn(route: string): Promise<Page> {
   const session = await post('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' })
   const page = await openApp()
   await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
-  await page.goto(appUrl(`#/${route}`))
-  await page.reload()
+  await coldStart(page, `#/${route}`)
   await waitForTop(page, route)
   return page
 }
