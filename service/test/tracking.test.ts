@@ -149,6 +149,24 @@ describe('a paid letter on its way', () => {
   })
 })
 
+describe('the timer setting', () => {
+  it('moves a paid letter along on its own when set, and the service stops it when it closes', async () => {
+    const timed = await startService({ sandbox: true, settings: { autoProgressMs: 10 } })
+    try {
+      const token = await timed.login(A)
+      const addr = await addAddress(timed, token)
+      await timed.call('POST', '/sandbox/wallet/credit', { body: { phone: A, amount: 100 } })
+      const order = await placeOrder(timed, token, typedBody(addr))
+      await timed.call('POST', `/letter/pay/balance/${order.id}`, { token, body: {} })
+      const made = async () => (await timed.call<LetterOrderRecord>('POST', `/letter/detail/${order.id}`, { token, body: {} })).body.data!.operateImgs.length
+      for (let i = 0; i < 100 && (await made()) === 0; i++) await new Promise((r) => setTimeout(r, 10))
+      expect(await made()).toBeGreaterThan(0)
+    } finally {
+      await timed.close()
+    }
+  })
+})
+
 describe('tracking is the owner’s alone', () => {
   it('another user, another number, "暂无" and odd text all answer an empty record, never an error', async () => {
     const id = await paidLetter()
