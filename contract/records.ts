@@ -13,6 +13,7 @@ import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
+import type * as tracking from '../service/src/schemas/tracking'
 
 /** The session record: the `data` of the phone-login reply, kept whole by the app. */
 export type SessionRecord = Static<typeof session.SessionRecord>
@@ -107,3 +108,9 @@ export type UserCouponRecord = Static<typeof orders.UserCoupon>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>
+
+/** The `data` of both express queries: the tracking number and the carrier's events, newest first. */
+export type ExpressRecord = Static<typeof tracking.ExpressRecord>
+
+/** One carrier event. */
+export type TrackingEventRecord = Static<typeof tracking.TrackingEvent>

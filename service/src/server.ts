@@ -36,6 +36,9 @@ import { seed } from './seed'
 import { loadSampleInstitutions } from './import/institutions'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
 import { SandboxSmsSender, type SmsSender } from './sms/sender'
+import { shiftableClock } from './time'
+import { CHANGE_WINDOW_MS } from './routes/orders'
+import { trackingRoutes } from './routes/tracking'
 
 export interface LoggerOptions {
   level?: string
@@ -81,7 +84,9 @@ const DAY_MS = 86_400_000
 
 export async function buildServer(options: BuildOptions) {
   const settings = resolveSettings(options.settings)
-  const now = options.now ?? Date.now
+  // every part of the service reads the one clock, which the sandbox may shift
+  const clock = shiftableClock(options.now ?? Date.now)
+  const now = clock.now
   const listenHost = options.listenHost ?? '127.0.0.1'
   const sandbox = options.sandbox ?? isLoopback(listenHost)
   const dataDir = resolve(options.dataDir)
@@ -173,7 +178,22 @@ export async function buildServer(options: BuildOptions) {
     clearInterval(purgeTimer)
   })
 
-  const ctx: RouteContext = { repos, settings, now, sms, sandboxSms, sandboxCaller, files }
+  // a demo's letters move along by themselves; off unless a setting asks for it
+  if (settings.autoProgressMs > 0) {
+    const progressTimer = setInterval(() => {
+      try {
+        repos.progress.advanceAll(now(), CHANGE_WINDOW_MS)
+      } catch (err) {
+        app.log.error({ err }, 'moving orders along failed')
+      }
+    }, settings.autoProgressMs)
+    progressTimer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(progressTimer)
+    })
+  }
+
+  const ctx: RouteContext = { repos, settings, now, clock, sms, sandboxSms, sandboxCaller, files }
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRoute', requireReplies)
@@ -191,6 +211,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(toolRoutes, ctx)
       await api.register(addressRoutes, ctx)
       await api.register(orderRoutes, ctx)
+      await api.register(trackingRoutes, ctx)
       await api.register(couponRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },

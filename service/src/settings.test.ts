@@ -151,3 +151,11 @@ describe('upload limits from the environment', () => {
     expect(() => settingsFromEnv({ UPLOADS_AT_ONCE: '0' })).toThrow('UPLOADS_AT_ONCE must be a positive whole number')
   })
 })
+
+describe('orders moving along by themselves', () => {
+  it('is off unless AUTO_PROGRESS_SECONDS asks for it', () => {
+    expect(resolveSettings(settingsFromEnv({})).autoProgressMs).toBe(0)
+    expect(resolveSettings(settingsFromEnv({ AUTO_PROGRESS_SECONDS: '20' })).autoProgressMs).toBe(20_000)
+    expect(() => settingsFromEnv({ AUTO_PROGRESS_SECONDS: '-1' })).toThrow('AUTO_PROGRESS_SECONDS must be a positive whole number')
+  })
+})

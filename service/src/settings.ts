@@ -73,6 +73,8 @@ export interface Settings {
   uploadDailyBytes: number
   /** uploads one user may have in progress at once */
   uploadsAtOnce: number
+  /** every so often each paid order moves one step along by itself; 0: never (the default) */
+  autoProgressMs: number
 }
 
 export type SettingsOverrides = Partial<Omit<Settings, 'appVersion' | 'http'>> & {
@@ -116,6 +118,7 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 20 * 1024 * 1024,
   uploadDailyBytes: 500 * 1024 * 1024,
   uploadsAtOnce: 4,
+  autoProgressMs: 0,
 }
 
 export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
@@ -202,6 +205,7 @@ export function settingsFromEnv(env: Env): SettingsOverrides {
     uploadMaxBytes: uploadMiB && uploadMiB * 1024 * 1024,
     uploadDailyBytes: uploadDailyMiB && uploadDailyMiB * 1024 * 1024,
     uploadsAtOnce: positiveInt(env, 'UPLOADS_AT_ONCE'),
+    autoProgressMs: seconds(env, 'AUTO_PROGRESS_SECONDS'),
     layoutMode,
     smsCodeTtlMs: secs && secs * 1000,
     tokenTtlMs: hours && hours * 3_600_000,

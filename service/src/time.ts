@@ -6,3 +6,22 @@ const OFFSET_MS = 8 * 3600 * 1000
 export function localDateTime(ms: number): string {
   return new Date(ms + OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** The service's clock: the given one, shifted by the sandbox to try time windows. */
+export interface ServiceClock {
+  now(): number
+  offsetMinutes(): number
+  /** from the given clock; 0 goes back to it */
+  setOffsetMinutes(minutes: number): void
+}
+
+export function shiftableClock(base: () => number): ServiceClock {
+  let offsetMs = 0
+  return {
+    now: () => base() + offsetMs,
+    offsetMinutes: () => offsetMs / 60_000,
+    setOffsetMinutes(minutes: number) {
+      offsetMs = minutes * 60_000
+    },
+  }
+}

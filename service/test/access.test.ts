@@ -40,6 +40,9 @@ const SANDBOX_PATHS: [string, string, unknown?][] = [
   ['POST', '/sandbox/wallet/credit', { phone: PHONE, amount: 10 }],
   ['POST', '/sandbox/coupon/grant', { phone: PHONE, discount: 5 }],
   ['POST', '/sandbox/letter/progress', { id: 1, status: 3 }],
+  ['POST', '/sandbox/letter/advance', { id: 1 }],
+  ['POST', '/sandbox/letter/return', { id: 1 }],
+  ['POST', '/sandbox/clock', { offsetMinutes: 0 }],
 ]
 
 const NOT_FOUND = { code: '40400', success: false, message: '请求的地址不存在', data: null }

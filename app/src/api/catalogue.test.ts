@@ -54,6 +54,10 @@ const file = '/tmp/photo.png'
 type Row = [name: string, call: () => Promise<Envelope<unknown>>, verb: Wire['verb'], path: string, payload: unknown, token?: boolean]
 
 const catalogue: Row[] = [
+  // tracking
+  ['getExpressByOrder', () => api.getExpressByOrder(12), 'POST', '/letter-web/letter/express/12', {}],
+  ['getExpressByNo puts the number in the path as one encoded segment', () => api.getExpressByNo('XA 1/2#CN'), 'POST', '/letter-web/letter/expressByNo/XA%201%2F2%23CN', {}],
+  ['getExpressByNo with "暂无"', () => api.getExpressByNo('暂无'), 'POST', '/letter-web/letter/expressByNo/%E6%9A%82%E6%97%A0', {}],
   // session and user
   ['phoneLogin', () => api.phoneLogin('13912345678', '123456', 'INV9'), 'POST', '/letter-web/app/login', { phone: '13912345678', code: '123456', invitationCode: 'INV9' }, false],
   ['phoneLogin without an invitation code sends empty text', () => api.phoneLogin('13912345678', '123456'), 'POST', '/letter-web/app/login', { phone: '13912345678', code: '123456', invitationCode: '' }, false],

@@ -7,6 +7,7 @@ import type {
   AddressBookRecord,
   BalancePaid,
   DiaryEntry,
+  ExpressRecord,
   HomeConfig,
   HomeTip,
   LetterOrderPage,
@@ -449,4 +450,16 @@ export function getPrisonList(pageNum: number, pageSize: number, filter: PrisonF
 
 export function calculateCommutation(input: Fields): Reply {
   return post('/letter-web/common/commutation', input)
+}
+
+// ---------------------------------------------------------------- tracking
+
+/** The carrier's events for one of the user's orders. */
+export function getExpressByOrder(id: Id): Reply<ExpressRecord> {
+  return post<ExpressRecord>(`/letter-web/letter/express/${id}`, {})
+}
+
+/** The carrier's events under a tracking number; the number is one path segment, whatever it holds. */
+export function getExpressByNo(expressNo: string): Reply<ExpressRecord> {
+  return post<ExpressRecord>(`/letter-web/letter/expressByNo/${encodeURIComponent(expressNo)}`, {})
 }

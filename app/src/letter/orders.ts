@@ -29,6 +29,8 @@ export interface LetterOrder {
   title?: string
   signOff?: string
   time?: string
+  /** the date line written on the letter */
+  letterDate?: string
   createTimeStr?: string
   tempCode?: string
   wordsCount?: number

@@ -9,9 +9,11 @@ import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
+import { createProgressRepository } from './progress'
 import { createPreviewRepository } from './previews'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
+import { createTrackingRepository } from './tracking'
 import { createUserRepository } from './users'
 import { createWalletRepository } from './wallet'
 
@@ -21,6 +23,8 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
   const prepays = createPrepayRepository(db, secrets.pay)
   const coupons = createCouponRepository(db)
   const wallet = createWalletRepository(db)
+  const snapshots = createSnapshotRepository(db)
+  const tracking = createTrackingRepository(db)
   return {
     db,
     users,
@@ -28,7 +32,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     smsCodes,
     files: createFileRepository(db),
     config: createConfigRepository(db),
-    snapshots: createSnapshotRepository(db),
+    snapshots,
     proxyLetters: createProxyLetterRepository(db),
     prepays,
     diaries: createDiaryRepository(db),
@@ -39,6 +43,8 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     coupons,
     wallet,
     orders: createOrderRepository(db, { coupons, prepays, wallet }),
+    tracking,
+    progress: createProgressRepository(db, { tracking, snapshots }),
   }
 }
 

@@ -53,6 +53,8 @@ interface OrderRow {
   pay_type: number | null
   pdf_token: string | null
   express_no: string | null
+  returned_at: number | null
+  return_reason: string
   ordered_at: number
   created_at: number
   paid_at: number | null
@@ -102,6 +104,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
     `SELECT lf.role, f.name FROM letter_order_files lf JOIN files f ON f.id = lf.file_id
      WHERE lf.order_id = ? ORDER BY lf.role, lf.position`,
   )
+  const madeImagesOf = db.prepare('SELECT url FROM letter_order_made_images WHERE order_id = ? ORDER BY position')
   const goodsOf = db.prepare('SELECT goods_id, name, pic_url, fee_fen, count FROM letter_order_goods WHERE order_id = ? ORDER BY position')
   const insertFile = db.prepare('INSERT INTO letter_order_files (order_id, role, position, file_id) VALUES (?, ?, ?, ?)')
   const insertGoods = db.prepare(
@@ -131,10 +134,6 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
   )
   const readdress = db.prepare(
     'UPDATE letter_orders SET address_id = ?, address_json = ? WHERE id = ? AND user_id = ? AND status = 2',
-  )
-  // forward only: a posted letter is never awaiting posting again
-  const setStatus = db.prepare(
-    'UPDATE letter_orders SET status = @status, express_no = COALESCE(@expressNo, express_no) WHERE id = @id AND status >= 2 AND status < @status',
   )
 
   const save = db.transaction((userId: number, id: number | undefined, w: OrderWrite, now: number): SaveOutcome => {
@@ -244,13 +243,16 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
       id: row.id,
       letterNo: row.letter_no,
       status: row.status,
-      statusDesc: STATUS_DESC[row.status] ?? '',
+      // a returned letter stays posted; what it says is why it came back
+      statusDesc: row.returned_at !== null ? `已退回：${row.return_reason}` : (STATUS_DESC[row.status] ?? ''),
       letterType: row.letter_type,
       recipientName: address.recipientName,
       content: row.content,
       title: row.title,
       signOff: row.sign_off,
       time: localDateTime(row.ordered_at),
+      // the letter's own date line, which the order time must not replace when the text is changed
+      ...(TEXT_LETTERS.has(row.letter_type) ? { letterDate: row.date_line } : {}),
       createTimeStr: localDateTime(row.created_at),
       tempCode: row.temp_code,
       wordsCount: row.words_count,
@@ -262,7 +264,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
       cardDetails: pictures('card'),
       photoDetails: pictures('photo'),
       goodsFeeDetails: goods.map((g) => ({ id: g.goods_id, name: g.name, fee: yuan(g.fee_fen), count: g.count, picUrl: g.pic_url })),
-      operateImgs: [],
+      operateImgs: (madeImagesOf.all(row.id) as { url: string }[]).map((r) => r.url),
       letterPicMediaFee: yuan(row.letter_pic_fee_fen),
       colorFileMediaFee: yuan(row.color_file_fee_fen),
       photoMediaFee: yuan(row.photo_fee_fen),
@@ -281,9 +283,14 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
   return {
     save: (userId: number, id: number | undefined, w: OrderWrite, now: number) => save(userId, id, w, now),
     /** The user's own order as stored (its total, status and owner checked by the caller's operation). */
-    owned(userId: number, id: number): { id: number; status: number; totalFen: number; letterNo: string; orderedAt: number } | undefined {
+    owned(
+      userId: number,
+      id: number,
+    ): { id: number; status: number; totalFen: number; letterNo: string; orderedAt: number; letterType: number; expressNo: string | null } | undefined {
       const row = owned.get(id, userId) as OrderRow | undefined
-      return row && { id: row.id, status: row.status, totalFen: row.total_fen, letterNo: row.letter_no, orderedAt: row.ordered_at }
+      return (
+        row && { id: row.id, status: row.status, totalFen: row.total_fen, letterNo: row.letter_no, orderedAt: row.ordered_at, letterType: row.letter_type, expressNo: row.express_no }
+      )
     },
     record(userId: number, id: number): LetterOrderRecord | undefined {
       const row = owned.get(id, userId) as OrderRow | undefined
@@ -308,10 +315,6 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
     byPdfToken(token: string): { title: string; content: string; signOff: string; dateLine: string; fontSize: number; fontStyle: number } | undefined {
       const row = byPdf.get(token) as OrderRow | undefined
       return row && { title: row.title, content: row.content, signOff: row.sign_off, dateLine: row.date_line, fontSize: row.font_size, fontStyle: row.font_style }
-    },
-    /** Moves a paid order along (posted, delivered): what the print shop and the post report. */
-    setProgress(orderId: number, status: 3 | 4, expressNo?: string): boolean {
-      return setStatus.run({ status, expressNo: expressNo ?? null, id: orderId }).changes === 1
     },
   }
 }

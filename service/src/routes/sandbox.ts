@@ -23,6 +23,8 @@ import {
   SmsLastQuery,
   SmsLastReply,
 } from '../schemas/sandbox'
+import { Advanced, AdvanceBody, ClockBody, ClockReply, ReturnBody } from '../schemas/tracking'
+import { localDateTime } from '../time'
 import type { RouteContext } from './context'
 
 const SETTLE_REFUSALS = {
@@ -37,7 +39,20 @@ const SETTLE_REFUSALS = {
 
 const DAY_MS = 86_400_000
 
-export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, sandboxSms }) => {
+const ADVANCE_REFUSALS = {
+  notFound: new ServiceError(Codes.notFound, '订单不存在', 404),
+  unpaid: new ServiceError(Codes.conflict, '订单未支付', 409),
+  delivered: new ServiceError(Codes.conflict, '信件已送达', 409),
+  returned: new ServiceError(Codes.conflict, '信件已退回', 409),
+} as const
+
+const RETURN_REFUSALS = {
+  notFound: new ServiceError(Codes.notFound, '订单不存在', 404),
+  notPosted: new ServiceError(Codes.conflict, '只有已寄出、尚未送达的信件可以退回', 409),
+  returned: new ServiceError(Codes.conflict, '信件已退回', 409),
+} as const
+
+export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, clock, sandboxSms }) => {
   // every route here answers sandbox callers only (see installSandboxGate)
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, sandboxOnly: true }
@@ -114,7 +129,29 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   // the print shop posts a paid letter, the post delivers it
   app.post('/letter/progress', { schema: { body: LetterProgressBody, response: replies(OkEmpty, 400, 404) } }, async (request) => {
     const { id, status, expressNo } = request.body
-    if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
+    if (!repos.progress.setStatus(id, status as 3 | 4, now(), expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
     return okEmpty()
+  })
+
+  // one step at a time: printed and packed, posted, each carrier event, delivered
+  app.post('/letter/advance', { schema: { body: AdvanceBody, response: replies(Ok(Advanced), 400, 404, 409) } }, async (request) => {
+    const { id } = request.body
+    const outcome = repos.progress.advance(id, now())
+    if (!outcome.ok) throw ADVANCE_REFUSALS[outcome.reason]
+    return ok({ id, status: outcome.status, step: outcome.step })
+  })
+
+  // the post brings a posted letter back
+  app.post('/letter/return', { schema: { body: ReturnBody, response: replies(OkEmpty, 400, 404, 409) } }, async (request) => {
+    const { id, reason } = request.body
+    const outcome = repos.progress.giveBack(id, reason ?? '收件人已调离，查无此人', now())
+    if (!outcome.ok) throw RETURN_REFUSALS[outcome.reason]
+    return okEmpty()
+  })
+
+  // the whole service's clock, shifted from the real one so time windows can be tried
+  app.post('/clock', { schema: { body: ClockBody, response: replies(Ok(ClockReply), 400) } }, async (request) => {
+    clock.setOffsetMinutes(request.body.offsetMinutes)
+    return ok({ offsetMinutes: clock.offsetMinutes(), now: localDateTime(now()) })
   })
 }

@@ -109,6 +109,8 @@ export const LetterOrder = Type.Object({
   signOff: Type.String(),
   /** when the order was placed, "YYYY-MM-DD HH:mm:ss" China time: the change window counts from it */
   time: Type.String(),
+  /** the date line written on a letter with printed text, as the user wrote it */
+  letterDate: Type.Optional(Type.String()),
   createTimeStr: Type.String(),
   tempCode: Type.String(),
   wordsCount: Type.Integer(),
@@ -121,6 +123,7 @@ export const LetterOrder = Type.Object({
   cardDetails: Type.Array(Picture),
   photoDetails: Type.Array(Picture),
   goodsFeeDetails: Type.Array(OrderGoods),
+  /** pictures of the finished item, once it is printed and packed */
   operateImgs: Type.Array(Type.String()),
   letterPicMediaFee: Type.Number(),
   colorFileMediaFee: Type.Number(),

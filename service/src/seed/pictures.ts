@@ -93,6 +93,33 @@ function scan(page: number, tint: string, heading: string): string {
     <text x="300" y="800" text-anchor="middle" font-size="22" fill="#8a7a6a" ${FONT}>第 ${page} 页</text>`)
 }
 
+/** The finished item on the packing table, as the print shop photographs it. */
+function made(kind: 'letter' | 'sealed' | 'parcel'): string {
+  const table = `<rect width="600" height="450" fill="#d9c7a7"/><rect y="330" width="600" height="120" fill="#cbb48f"/>`
+  if (kind === 'parcel') {
+    return svg(600, 450, `${table}
+      <path d="M150 170 L300 120 L450 170 L450 340 L300 390 L150 340 Z" fill="#c89b62" stroke="#8a6436" stroke-width="3"/>
+      <path d="M150 170 L300 220 L450 170 M300 220 L300 390" fill="none" stroke="#8a6436" stroke-width="3"/>
+      <rect x="190" y="250" width="80" height="50" fill="#fffdf6" transform="skewY(18)"/>
+      <text x="300" y="60" text-anchor="middle" font-size="30" fill="#4a3a28" ${FONT}>已打包 · 待寄出</text>`)
+  }
+  if (kind === 'letter') {
+    const lines = Array.from({ length: 9 }, (_, i) => `<line x1="190" y1="${150 + i * 22}" x2="${i === 8 ? 320 : 410}" y2="${150 + i * 22}"/>`).join('')
+    return svg(600, 450, `${table}
+      <rect x="178" y="94" width="250" height="320" fill="#fbfaf6" transform="rotate(4 300 250)"/>
+      <rect x="168" y="84" width="250" height="320" fill="#fffefb" stroke="#e2dccd" stroke-width="2"/>
+      <g stroke="#3b4a6b" stroke-width="2" opacity=".75">${lines}</g>
+      <text x="190" y="128" font-size="20" fill="#3b4a6b" ${FONT}>见字如面：</text>
+      <text x="300" y="48" text-anchor="middle" font-size="30" fill="#4a3a28" ${FONT}>信件已打印</text>`)
+  }
+  return svg(600, 450, `${table}
+    <rect x="110" y="110" width="380" height="240" rx="8" fill="#f3ead6" stroke="#6b4f2a" stroke-width="3"/>
+    <path d="M114 116 L300 240 L486 116" fill="none" stroke="#6b4f2a" stroke-width="3" opacity=".7"/>
+    <circle cx="300" cy="236" r="26" fill="#b03a2e"/>
+    <rect x="410" y="130" width="56" height="66" fill="#5b8fb9" stroke="#fff" stroke-width="4"/>
+    <text x="300" y="60" text-anchor="middle" font-size="30" fill="#4a3a28" ${FONT}>已封装 · 待寄出</text>`)
+}
+
 function banner(): string {
   return svg(750, 400, `
     <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1">
@@ -120,6 +147,9 @@ const drawings: Record<string, () => string> = {
   'scan-2': () => scan(2, '#fffaf0', '见字如面'),
   'proxy-scan-1': () => scan(1, '#f7f3ff', '家书'),
   'proxy-scan-2': () => scan(2, '#f7f3ff', '家书'),
+  'made-letter': () => made('letter'),
+  'made-sealed': () => made('sealed'),
+  'made-parcel': () => made('parcel'),
 }
 
 const cache = new Map<string, string>()

@@ -320,6 +320,15 @@ describe('changing the order', () => {
     })
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/modifyLetterContent/modifyLetterContent' }])
   })
+
+  it.each([
+    ['the date line written on the letter', '2026/12/20', '2026/12/20'],
+    ['an empty date line, which the content page fills with today', '', ''],
+  ])('hands over %s rather than the order time', async (_case, letterDate, date) => {
+    const { page, globalData } = await openDetail(order({ letterDate }))
+    page.editContent()
+    expect(globalData.editLetter).toMatchObject({ date })
+  })
 })
 
 describe('paying', () => {

@@ -324,7 +324,8 @@ export default class OrderDetailPage extends Page<{ id?: string; cleared?: strin
     const o = this.order
     getApp().globalData.editLetter = {
       content: o.content,
-      date: o.time,
+      // the letter's own date line; the order time only when the service sends none
+      date: typeof o.letterDate === 'string' ? o.letterDate : o.time,
       header: o.title,
       id: o.id,
       paper_template: o.tempCode,
