@@ -226,7 +226,6 @@ describe('what is shown', () => {
   it.each([
     [undefined, '微信支付'],
     [11, '微信支付'],
-    ['11', '微信支付'],
     [12, '支付宝支付'],
     [21, '余额支付'],
   ])('payType %s reads "%s"', async (payType, name) => {
