@@ -13,6 +13,7 @@ import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
+import type * as wallet from '../service/src/schemas/wallet'
 
 /** The session record: the `data` of the phone-login reply, kept whole by the app. */
 export type SessionRecord = Static<typeof session.SessionRecord>
@@ -107,3 +108,12 @@ export type UserCouponRecord = Static<typeof orders.UserCoupon>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>
+
+/** One tier of `getRechargeConfig`; the sixth is the custom tier. Amounts are yuan. */
+export type RechargeTierRecord = Static<typeof wallet.RechargeTier>
+
+/** One movement of the balance in the bill (`getBillDetailPage`). */
+export type BillEntryRecord = Static<typeof wallet.BillEntry>
+
+/** The `data` of `getBillDetailPage`. */
+export type BillPageRecord = Static<typeof wallet.BillPage>

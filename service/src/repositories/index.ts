@@ -10,6 +10,7 @@ import { createProxyLetterRepository, createSnapshotRepository } from './letters
 import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
+import { createRechargeRepository } from './recharges'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
@@ -39,6 +40,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     coupons,
     wallet,
     orders: createOrderRepository(db, { coupons, prepays, wallet }),
+    recharges: createRechargeRepository(db, { prepays, wallet }),
   }
 }
 
