@@ -18,7 +18,7 @@ const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 
 const TIERS = [
   { id: 1, money: 30, returnMoney: 0 },
   { id: 2, money: 50, returnMoney: 0 },
-  // the third tile is selected at first, whatever its amount
+  // not 100: the button follows the tier, whatever it is
   { id: 3, money: 88, returnMoney: 20 },
   { id: 4, money: 200, returnMoney: 50 },
   { id: 5, money: 500, returnMoney: 150 },
@@ -65,8 +65,20 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('shows the balance and the tiers, keeps the balance for the app, and starts on the third tile at 100.00', async () => {
-    const { page, platform, globalData } = await open()
+  it('shows the balance and the tiers, keeps the balance for the app, and starts on the third tile', async () => {
+    const platform = scripted()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    platform.route(PATHS.tiers, async () => {
+      await held
+      return ok(TIERS)
+    })
+    const h = await openPage<RechargePage>(RECHARGE, { platform, globalData: { userInfo: { ...SESSION } } })
+    expect([h.page.current, h.page.payText]).toEqual([2, '100.00'])
+    release()
+    await platform.idle()
+    await h.flush()
+    const { page, globalData } = h
     expect(platform.loadings.map((l) => [l.title, l.mask])).toEqual([
       ['数据加载中...', true],
       ['数据加载中...', true],
@@ -75,7 +87,8 @@ describe('loading', () => {
     expect(page.balanceText).toBe('12.50')
     expect(globalData.userInfo.accountBalance).toBe(12.5)
     expect(page.tiers).toEqual(TIERS)
-    expect([page.current, page.payText]).toEqual([2, '100.00'])
+    // the button never shows a figure the selected tier does not charge
+    expect([page.current, page.payText]).toEqual([2, '88.00'])
   })
 
   it.each`

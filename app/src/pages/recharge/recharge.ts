@@ -32,7 +32,7 @@ export default class RechargePage extends Page {
   tiers: RechargeTier[] = []
   /** the selected tile; the third until the user taps one */
   current = 2
-  /** the amount on the pay button */
+  /** the amount on the pay button; 100 until the tiers say what the selected one charges */
   payAmount = 100
   /** the typed amount in whole yuan; null while the input is empty */
   customAmount: number | null = null
@@ -97,6 +97,9 @@ export default class RechargePage extends Page {
       const reply = await getRechargeConfig()
       this.tiers = Array.isArray(reply.data) ? reply.data.map((t) => ({ ...t })) : []
       if (this.customAmount !== null) this.applyCustom()
+      // the button shows what the selected tier charges, not a figure of its own
+      const selected = this.tiers[this.current]
+      if (selected && !this.isCustom(this.current)) this.payAmount = num(selected.money)
     } catch (e) {
       console.error('【充值】获取充值配置失败:', e)
       p.showToast({ title: failureMessage(e) || '获取充值配置失败', icon: 'none' })
