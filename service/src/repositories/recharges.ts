@@ -3,7 +3,7 @@
 // tier (or, on the custom tier, from a whole number of yuan the service checks),
 // never from the payment channel.
 import type { DB } from '../plugins/database'
-import type { OrderRefusal, PayChannel, PrepayRepository, PrepayRow } from './prepays'
+import type { IssuedPrepay, OrderRefusal, PayChannel, PrepayRepository, PrepayRow } from './prepays'
 import type { WalletRepository } from './wallet'
 
 export const RECHARGE_KIND = 'recharge'
@@ -30,7 +30,7 @@ interface RechargeRow {
 export type RechargeRefusal = 'noTier' | 'fixedAmount' | 'customAmount'
 
 export type RechargeStart =
-  | { ok: true; id: number; moneyFen: number; prepay: ReturnType<PrepayRepository['issueSigned']> }
+  | { ok: true; id: number; moneyFen: number; prepay: IssuedPrepay }
   | { ok: false; reason: RechargeRefusal }
 
 /** What a tier charges and credits for the amount value sent with it. */

@@ -1,5 +1,5 @@
 // The bill: every movement of the wallet balance, newest first, twenty at a time.
-import type { BillEntryRecord, BillPageRecord } from '@contract/records'
+import type { BillPageRecord } from '@contract/records'
 import { getBillDetailPage } from '../../api'
 import { toFixed } from '../../letter/fees'
 import { platform } from '../../runtime/context'
@@ -7,8 +7,6 @@ import { Page } from '../../runtime/Page'
 import { failureMessage } from '../../utils/failures'
 
 export const PAGE_SIZE = 20
-
-export type BillEntry = BillEntryRecord
 
 /** The entry as its row shows it. */
 export interface BillRow {
