@@ -14,6 +14,7 @@ import type * as orders from '../service/src/schemas/orders'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 import type * as tracking from '../service/src/schemas/tracking'
+import type * as wallet from '../service/src/schemas/wallet'
 
 /** The session record: the `data` of the phone-login reply, kept whole by the app. */
 export type SessionRecord = Static<typeof session.SessionRecord>
@@ -114,3 +115,11 @@ export type ExpressRecord = Static<typeof tracking.ExpressRecord>
 
 /** One carrier event. */
 export type TrackingEventRecord = Static<typeof tracking.TrackingEvent>
+/** One tier of `getRechargeConfig`; the sixth is the custom tier. Amounts are yuan. */
+export type RechargeTierRecord = Static<typeof wallet.RechargeTier>
+
+/** One movement of the balance in the bill (`getBillDetailPage`). */
+export type BillEntryRecord = Static<typeof wallet.BillEntry>
+
+/** The `data` of `getBillDetailPage`. */
+export type BillPageRecord = Static<typeof wallet.BillPage>

@@ -32,6 +32,7 @@ import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
 import { CLEAN_KEYWORD } from './schemas/text'
 import { toolRoutes } from './routes/tools'
+import { walletRoutes } from './routes/wallet'
 import { seed } from './seed'
 import { loadSampleInstitutions } from './import/institutions'
 import { isLoopback, resolveSettings, type Settings, type SettingsOverrides } from './settings'
@@ -213,6 +214,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(orderRoutes, ctx)
       await api.register(trackingRoutes, ctx)
       await api.register(couponRoutes, ctx)
+      await api.register(walletRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

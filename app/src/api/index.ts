@@ -6,6 +6,7 @@ import type { Envelope, PageOf } from '@contract/envelope'
 import type {
   AddressBookRecord,
   BalancePaid,
+  BillPageRecord,
   DiaryEntry,
   ExpressRecord,
   HomeConfig,
@@ -17,6 +18,7 @@ import type {
   LoginReply,
   Notice,
   PaperPage,
+  RechargeTierRecord,
   SavedAddress,
   SavedLetter,
   ServiceConfig,
@@ -218,8 +220,8 @@ export function deleteDiary(id: Id): Reply {
 
 // ---------------------------------------------------------------- wallet
 
-export function getRechargeConfig(): Reply {
-  return post('/letter-web/common/rechargeConfig', {})
+export function getRechargeConfig(): Reply<RechargeTierRecord[]> {
+  return post<RechargeTierRecord[]>('/letter-web/common/rechargeConfig', {})
 }
 
 /** `amount` is the typed amount in whole yuan; -1 means "the listed tier's own amount". */
@@ -235,8 +237,8 @@ export function getBillList(pageNum: number, pageSize: number): Reply {
   return post('/letter-web/webUser/bill', { pageNum, pageSize })
 }
 
-export function getBillDetailPage(pageNum: number, pageSize: number): Reply {
-  return post('/letter-web/webUser/balance/detailPage', { pageNum, pageSize })
+export function getBillDetailPage(pageNum: number, pageSize: number): Reply<BillPageRecord> {
+  return post<BillPageRecord>('/letter-web/webUser/balance/detailPage', { pageNum, pageSize })
 }
 
 // ---------------------------------------------------------------- count events (older forms; pages use ./countEvents)

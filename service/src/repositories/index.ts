@@ -11,6 +11,7 @@ import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
 import { createProgressRepository } from './progress'
 import { createPreviewRepository } from './previews'
+import { createRechargeRepository } from './recharges'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createTrackingRepository } from './tracking'
@@ -45,6 +46,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     orders: createOrderRepository(db, { coupons, prepays, wallet }),
     tracking,
     progress: createProgressRepository(db, { tracking, snapshots }),
+    recharges: createRechargeRepository(db, { prepays, wallet }),
   }
 }
 

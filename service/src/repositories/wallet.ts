@@ -2,7 +2,7 @@
 // balance never goes below zero (the users table refuses it too).
 import type { DB } from '../plugins/database'
 
-export type LedgerKind = 'credit' | 'letterPay'
+export type LedgerKind = 'credit' | 'letterPay' | 'recharge' | 'rechargeBonus'
 
 export interface LedgerRow {
   id: number
@@ -24,16 +24,22 @@ export function createWalletRepository(db: DB) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const entries = db.prepare('SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id')
+  const newest = db.prepare('SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const count = db.prepare('SELECT COUNT(*) FROM wallet_entries WHERE user_id = ?').pluck()
 
   const balanceOf = (userId: number): number => (balance.get(userId) as number | undefined) ?? 0
 
-  const credit = db.transaction((userId: number, amountFen: number, note: string, now: number): number => {
+  function creditAs(kind: LedgerKind, userId: number, amountFen: number, note: string, now: number, orderId: number | null): number {
     if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('a credit needs a positive amount in fen')
     if (add.run(amountFen, userId).changes !== 1) throw new Error('no such user')
     const after = balanceOf(userId)
-    entry.run(userId, 'credit', amountFen, after, null, note, now)
+    entry.run(userId, kind, amountFen, after, orderId, note, now)
     return after
-  })
+  }
+
+  const credit = db.transaction((userId: number, amountFen: number, note: string, now: number): number =>
+    creditAs('credit', userId, amountFen, note, now, null),
+  )
 
   return {
     balanceFen: balanceOf,
@@ -48,8 +54,18 @@ export function createWalletRepository(db: DB) {
       entry.run(userId, 'letterPay', -amountFen, balanceOf(userId), orderId, '信件订单支付', now)
       return true
     },
+    /**
+     * Money in of a given kind with its entry (`note` is what the bill calls it); the
+     * balance after it. Call inside the transaction that decides the money is due.
+     */
+    creditAs,
     entries(userId: number): LedgerRow[] {
       return entries.all(userId) as LedgerRow[]
+    },
+    /** One page of the user's entries, newest first, with the count of all of them. */
+    page(userId: number, pageNum: number, pageSize: number): { rows: LedgerRow[]; total: number } {
+      const rows = newest.all(userId, pageSize, (pageNum - 1) * pageSize) as LedgerRow[]
+      return { rows, total: count.get(userId) as number }
     },
   }
 }

@@ -78,6 +78,8 @@ describe('the doors', () => {
 
   it.each(doors.filter(([, , target]) => target !== null))('logged in: %s opens its page', async (_name, tap, target) => {
     const { page, platform, flush, stack } = await open(USER)
+    // the page behind a door may ask the service as it loads; an empty answer will do
+    platform.respond(() => ok())
     await tap(page)
     await flush()
     expect(toastTitles(platform)).toEqual([])
