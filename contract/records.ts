@@ -11,6 +11,7 @@ import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
+import type * as proxyLetters from '../service/src/schemas/proxyLetters'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 
@@ -107,3 +108,9 @@ export type UserCouponRecord = Static<typeof orders.UserCoupon>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>
+
+/** A letter received on the user's behalf (`getProxyLetterPage` items, `getProxyLetterDetail`). */
+export type ProxyLetterRecord = Static<typeof proxyLetters.ProxyLetter>
+
+/** The whole reply of `getProxyLetterPage`: its page sits beside `code`. */
+export type ProxyLetterPageReply = Static<typeof proxyLetters.ProxyLetterPage>
