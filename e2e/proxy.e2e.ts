@@ -117,6 +117,7 @@ describe('letters received on the user\'s behalf', () => {
     const page = await openApp(`#/${SIGN_ROUTE}`)
     await waitForTop(page, SIGN_ROUTE)
     await expect.poll(() => topFrame(page).locator('.sign__address').innerText()).toContain('请先登录')
+    await shot(page, 'proxy sign logged out')
     await waitForTop(page, LOGIN_ROUTE)
   })
 })
