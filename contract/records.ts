@@ -11,6 +11,7 @@ import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
+import type * as proxyLetters from '../service/src/schemas/proxyLetters'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 import type * as tracking from '../service/src/schemas/tracking'
@@ -123,3 +124,8 @@ export type BillEntryRecord = Static<typeof wallet.BillEntry>
 
 /** The `data` of `getBillDetailPage`. */
 export type BillPageRecord = Static<typeof wallet.BillPage>
+/** A letter received on the user's behalf (`getProxyLetterPage` items, `getProxyLetterDetail`). */
+export type ProxyLetterRecord = Static<typeof proxyLetters.ProxyLetter>
+
+/** The whole reply of `getProxyLetterPage`: its page sits beside `code`. */
+export type ProxyLetterPageReply = Static<typeof proxyLetters.ProxyLetterPage>

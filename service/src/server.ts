@@ -27,6 +27,7 @@ import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
 import { orderRoutes } from './routes/orders'
 import { pageRoutes } from './routes/pages'
+import { proxyLetterRoutes } from './routes/proxyLetters'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
@@ -215,6 +216,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(trackingRoutes, ctx)
       await api.register(couponRoutes, ctx)
       await api.register(walletRoutes, ctx)
+      await api.register(proxyLetterRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

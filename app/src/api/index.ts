@@ -19,6 +19,8 @@ import type {
   Notice,
   PaperPage,
   RechargeTierRecord,
+  ProxyLetterPageReply,
+  ProxyLetterRecord,
   SavedAddress,
   SavedLetter,
   ServiceConfig,
@@ -415,13 +417,17 @@ export function getWithdrawalRecords(pageNum: number, pageSize: number): Reply {
 
 // ---------------------------------------------------------------- letters received on the user's behalf
 
+/** The envelope of `getProxyLetterPage`, whose page sits beside `code`. */
+export type ProxyLetterPageEnvelope = Envelope & Partial<Pick<ProxyLetterPageReply, 'records' | 'pages' | 'total'>>
+
 /** This reply carries `records` and `pages` beside `code`, not inside `data`. */
-export function getProxyLetterPage(pageNum: number, pageSize: number): Reply {
-  return post('/letter-web/letter/proxyLetter/page', { pageNum, pageSize })
+export function getProxyLetterPage(pageNum: number, pageSize: number): Promise<ProxyLetterPageEnvelope> {
+  // the request layer hands back the whole body; this one has its page at the top
+  return post('/letter-web/letter/proxyLetter/page', { pageNum, pageSize }) as Promise<ProxyLetterPageEnvelope>
 }
 
-export function getProxyLetterDetail(id: Id): Reply {
-  return get(`/letter-web/letter/proxyLetter/${id}`, {})
+export function getProxyLetterDetail(id: Id): Reply<ProxyLetterRecord> {
+  return get<ProxyLetterRecord>(`/letter-web/letter/proxyLetter/${id}`, {})
 }
 
 export function readProxyLetter(id: Id): Reply {

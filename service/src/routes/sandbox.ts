@@ -103,8 +103,8 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   app.post('/proxyLetter', { schema: { body: ProxyLetterBody, response: replies(Ok(ProxyLetterReply), 400, 404) } }, async (request) => {
     const userId = userByPhone(request.body.phone)
     const urls = request.body.imgUrls ?? [pictureUrl('proxy-scan-1'), pictureUrl('proxy-scan-2')]
-    const tips = request.body.tips ?? '已代收并上传扫描件，原件暂存中'
-    return ok({ id: repos.proxyLetters.add(userId, urls, tips, now()) })
+    // without a note of its own the letter tells how long its original has been kept
+    return ok({ id: repos.proxyLetters.add(userId, urls, request.body.tips ?? '', now()) })
   })
 
   app.post('/wallet/credit', { schema: { body: WalletCreditBody, response: replies(Ok(WalletCredited), 400, 404) } }, async (request) => {
