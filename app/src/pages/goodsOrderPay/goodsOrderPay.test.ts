@@ -205,12 +205,21 @@ describe('立即支付 checks', () => {
 
   it('logged out: no request at load, and paying opens the login page after the toast', async () => {
     vi.useFakeTimers()
-    const { page, platform } = await openCheckout({ globalData: { userInfo: { token: '', mobile: '' } } })
+    const { page, platform, globalData, stack, flush } = await openCheckout({ globalData: { userInfo: { token: '', mobile: '' } } })
     expect(platform.requests).toEqual([])
     await page.onPrePay()
     expect(platform.toasts.at(-1)).toMatchObject({ title: '请先登录' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login_page/login_page' }])
+
+    // logged in there and back: the book is asked for once, and its default shown
+    vi.useRealTimers()
+    globalData.userInfo = { ...SESSION }
+    await stack.navigateBack({ delta: 1 })
+    await platform.idle()
+    await flush()
+    expect(platform.requestsTo(PATHS.addresses)).toHaveLength(1)
+    expect(page.defalutAddress?.id).toBe(2)
   })
 
   it('the recharge link opens the recharge page and keeps the channel', async () => {

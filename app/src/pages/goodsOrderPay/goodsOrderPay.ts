@@ -64,6 +64,7 @@ export default class GoodsOrderPayPage extends Page<{ data?: string }> {
   paying = false
 
   private loginTimer: ReturnType<typeof setTimeout> | null = null
+  private accountAsked = false
   private readonly onSelectAddress = (record: unknown): void => {
     if (record && typeof record === 'object') this.defalutAddress = record as AddressRecord
   }
@@ -107,11 +108,20 @@ export default class GoodsOrderPayPage extends Page<{ data?: string }> {
     this.postType = Array.isArray(configured) ? configured : []
     this.refreshTotalFee()
     $on('selectAddress', this.onSelectAddress)
-    // A session that has gone asks the service nothing: paying asks for a login.
-    if (isLoggedIn()) {
-      void this.requestAddress()
-      void refreshBalance()
-    }
+    this.loadAccount()
+  }
+
+  /** Back from the login page that paying opened: the book and the balance are asked for then. */
+  override onShow(): void {
+    this.loadAccount()
+  }
+
+  // A session that has gone asks the service nothing: paying asks for a login.
+  private loadAccount(): void {
+    if (this.accountAsked || !isLoggedIn()) return
+    this.accountAsked = true
+    void this.requestAddress()
+    void refreshBalance()
   }
 
   override onUnload(): void {

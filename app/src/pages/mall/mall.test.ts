@@ -72,6 +72,39 @@ describe('opening the mall', () => {
     expect(h.platform.toasts).toEqual([expect.objectContaining({ title: '您没有选择任何商品', icon: 'none' })])
     expect(h.platform.navigations).toEqual([])
   })
+
+  it('a cold start with the built-in configuration fetches the service\'s goods, repricing what is chosen', async () => {
+    const platform = createMemoryPlatform()
+    // the reply waits until lines are chosen on the built-in list
+    let release = () => {}
+    const arrived = new Promise<void>((resolve) => (release = resolve))
+    const config = { ...defaultServiceConfig(), letterPicFeeVo: { fee: 1 }, goods: [GOODS[1], { ...GOODS[0], id: '5', fee: 3 }] }
+    platform.route('/letter-web/letter/config/feeBasic', async () => {
+      await arrived
+      return { statusCode: 200, data: { code: '00000', success: true, message: '', data: config } }
+    })
+    const h = await openPage<MallPage>(MALL, { platform, below: [BELOW], globalData: { userInfo: { token: 't', mobile: '13800001111' } } })
+    // built in: 普通信封 "6", 挂号信封 "5", VIP信封 "7"
+    const builtIn = h.page.goodsList.map((g) => g.id)
+    expect(builtIn).toEqual(['6', '5', '7'])
+    h.page.handleCount({ detail: { ...change(0, 2).detail, goods_id: '5', goods_price: 1 } })
+    h.page.handleCount({ detail: { ...change(0, 1).detail, goods_id: '7', goods_price: 2 } })
+    expect(h.page.totalFeeText).toBe('4.00')
+    release()
+    await h.platform.idle()
+    await h.flush()
+    expect(h.page.goodsList.map((g) => [g.id, g.count])).toEqual([['b', 0], ['5', 2]])
+    // "7" is no longer sold; "5" costs the service's 3
+    expect(h.page.shoppingGoods.map((l) => [l.goods_id, l.goods_count, l.goods_price])).toEqual([['5', 2, 3]])
+    expect([h.page.totalCount, h.page.totalFeeText]).toEqual([2, '6.00'])
+    expect(h.globalData.serviceConfig.letterPicFeeVo).toEqual({ fee: 1 })
+  })
+
+  it('a logged-out cold start asks the service nothing', async () => {
+    const h = await openMall({ serviceConfig: defaultServiceConfig() })
+    expect(h.platform.requests).toEqual([])
+    expect(h.page.goodsList.length).toBeGreaterThan(0)
+  })
 })
 
 describe('the cart', () => {

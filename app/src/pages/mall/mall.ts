@@ -2,12 +2,14 @@
 // their steppers, a cart that lives as long as the page, and "下单", which hands
 // the chosen lines to the goods checkout. Nothing is written to globalData.
 import type { ChangeCountEvent } from '../../components/goodsitem2/goodsitem2'
-import { chosenLines, goodsDetailUrl, goodsRecordFrom, goodsWithCounts, type GoodsItem } from '../../letter/cart'
+import { getServiceConfig } from '../../api'
+import { cartLineFrom, chosenLines, goodsDetailUrl, goodsRecordFrom, goodsWithCounts, type GoodsItem } from '../../letter/cart'
 import { goodsCount, goodsFee, toFixed } from '../../letter/fees'
 import type { CartLine } from '../../letter/types'
 import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
 import { settings } from '../../settings'
+import { isLoggedIn } from '../../utils/session'
 
 export const GOODS_ORDER_ROUTE = '/pages/goodsOrderPay/goodsOrderPay'
 export const MALL_NOTICE = '此处商城，下单商品仅为单独邮寄商品，如需随信寄出各类商品，请在首页通过寄信流程添加商品，谢谢！'
@@ -52,10 +54,30 @@ export default class MallPage extends Page {
   override onLoad(): void {
     this.scrollHeight = this.measureScrollHeight()
     this.goodsList = goodsWithCounts(getApp().globalData.serviceConfig?.goods)
+    // A cold start here (a reload) has only the built-in configuration: fetch the
+    // service's own, so the goods and prices shown are those it sells.
+    if (!getApp().globalData.serviceConfig?.letterPicFeeVo && isLoggedIn()) void this.loadServiceConfig()
     // Goods meant to travel inside a letter are chosen in the letter flow: say so at every opening.
     void platform()
       .showModal({ title: '提示', content: MALL_NOTICE, showCancel: false })
       .catch((e: unknown) => console.error('【商城】提示框打开失败:', e))
+  }
+
+  private async loadServiceConfig(): Promise<void> {
+    try {
+      const res = await getServiceConfig()
+      if (!res.data || typeof res.data !== 'object') return
+      getApp().globalData.serviceConfig = res.data
+      this.goodsList = goodsWithCounts(res.data.goods, this.shoppingGoods)
+      // lines already chosen take the service's names and prices; goods it no longer sells leave
+      this.shoppingGoods = this.shoppingGoods.flatMap((l) => {
+        const goods = this.goodsList.find((g) => String(g.id) === String(l.goods_id))
+        return goods ? [cartLineFrom(goods, l.goods_count)] : []
+      })
+      this.refreshTotals()
+    } catch (e) {
+      console.error('【商城】获取服务配置失败:', e)
+    }
   }
 
   private measureScrollHeight(): number {
