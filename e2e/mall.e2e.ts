@@ -137,6 +137,12 @@ describe('the mall', () => {
     await expect.poll(() => cart.innerText()).toContain('购物车是空的')
     await expectBoxInColumn(page, cart, cart.locator('.mall-cart__lines'), { fullWidth: true })
     await shot(page, 'mall cart empty')
+    // on a wide screen the cart keeps to the centred phone column
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await expectBoxInColumn(page, cart, cart.locator('.mall-cart__lines'), { fullWidth: true })
+    const column = await page.locator('.app-column').boundingBox()
+    expect(column && column.width < 1024).toBe(true)
+    await shot(page, 'mall cart wide')
     await cart.getByRole('button', { name: '清空' }).click()
     await cart.waitFor({ state: 'hidden' })
 
