@@ -44,6 +44,13 @@ export interface FeeRows {
 export const TEXT_LETTERS: ReadonlySet<number> = new Set([1, 5, 6])
 /** Letters that carry photographed handwritten pages. */
 export const PAGE_LETTERS: ReadonlySet<number> = new Set([2, 5])
+/** Goods posted on their own, without a letter. */
+export const GOODS_ORDER = 3
+
+/** A goods order is sold at the goods' own price: no coupon takes anything off it. */
+export function couponApplies(letterType: number): boolean {
+  return letterType !== GOODS_ORDER
+}
 
 /** Typed letter: pages beyond two at 2 yuan each, the paper's surcharge, 2 yuan for a font other than the default. */
 export function typedLetterFen(pages: number, paperFeeFen: number, fontStyle: number): number {

@@ -64,3 +64,28 @@ export const GOODS_DETAIL_ROUTE = '/pages/goods_detail/goods_detail'
 export function goodsDetailUrl(record: unknown): string {
   return `${GOODS_DETAIL_ROUTE}?data=${encodeURIComponent(JSON.stringify(record))}`
 }
+
+/** A cart line turned back into the goods record it was made from, with the line's count. */
+export function goodsRecordFrom(line: CartLine): GoodsItem {
+  return {
+    id: String(line.goods_id),
+    name: line.goods_name,
+    fee: Number(line.goods_price) || 0,
+    picUrl: line.goods_url ?? '',
+    goodsDesc: line.goods_desc,
+    count: Number(line.goods_count) || 0,
+    maxCount: line.goods_maxCount,
+  }
+}
+
+/** The lines an order carries: only those with a count above 0, in cart order. */
+export function orderLinesOf(lines: readonly CartLine[] | undefined): { count: number; id: CartLine['goods_id']; name: string }[] {
+  return (lines ?? [])
+    .filter((l) => Number(l.goods_count) > 0)
+    .map((l) => ({ count: Number(l.goods_count), id: l.goods_id, name: l.goods_name }))
+}
+
+/** Cart lines with a count above 0: what is shown, summed and ordered. */
+export function chosenLines(lines: readonly CartLine[]): CartLine[] {
+  return lines.filter((l) => Number(l.goods_count) > 0)
+}

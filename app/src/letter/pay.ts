@@ -12,6 +12,47 @@ export const ORDER_DETAIL_ROUTE = '/pages/orderDetail/orderDetail'
 /** time the wallet's "支付成功" gets before the order detail replaces every page */
 export const WALLET_RELAUNCH_DELAY_MS = 1000
 
+/**
+ * How a checkout ends a payment. The letter flow owns a draft to clear and tells
+ * the order detail so; the mall and the postcard have no draft and say less.
+ */
+export interface PayStyle {
+  /** clear the letter draft and open the order detail with `cleared` */
+  clearsDraft: boolean
+  /** "支付成功" after WeChat Pay as well as after the wallet */
+  wechatSuccessToast: boolean
+  /** a failed or cancelled WeChat payment gets a toast, not only a log line */
+  wechatFailureToast: boolean
+  /** ms from a WeChat success to the order detail */
+  wechatDelayMs: number
+  /** ms from a wallet success to the order detail */
+  walletDelayMs: number
+  /** the log lines of a failure */
+  wechatLog: string
+  walletLog: string
+}
+
+export const LETTER_PAY: PayStyle = {
+  clearsDraft: true,
+  wechatSuccessToast: false,
+  wechatFailureToast: true,
+  wechatDelayMs: 0,
+  walletDelayMs: WALLET_RELAUNCH_DELAY_MS,
+  wechatLog: 'WeChat pay error:',
+  walletLog: '【余额支付】支付失败:',
+}
+
+/** Goods bought on their own: nothing to clear, the order detail at once, failures only logged. */
+export const GOODS_PAY: PayStyle = {
+  clearsDraft: false,
+  wechatSuccessToast: true,
+  wechatFailureToast: false,
+  wechatDelayMs: 0,
+  walletDelayMs: 0,
+  wechatLog: '【商品下单】微信支付失败:',
+  walletLog: '【商品下单】余额支付失败:',
+}
+
 export function wechatPaymentRequest(prepay: WechatPrepay): PaymentRequest {
   return {
     provider: 'wxpay',
@@ -54,26 +95,38 @@ export async function requestAlipayPayment(id: Id): Promise<void> {
   await platform().requestPayment(await prepareAlipayPayment(id))
 }
 
-/** The order detail, alone, with the draft reset on arrival. */
-function relaunchAtOrder(id: Id): void {
+/** The order detail, alone; after a letter with the draft reset on arrival. */
+function relaunchAtOrder(id: Id, cleared = true): void {
+  const url = `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}${cleared ? '&cleared=1' : ''}`
   void platform()
-    .reLaunch({ url: `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&cleared=1` })
+    .reLaunch({ url })
     .then((r) => {
       if (!r.ok) console.error('【支付】打开订单详情失败:', r.errMsg)
     })
 }
 
-/** True when the order was paid. Never rejects. */
-export async function payByWeixin(id: Id): Promise<boolean> {
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
+}
+
+/** The order is paid: the success toast where the style wants one, then the order detail. */
+async function paid(id: Id, style: PayStyle, toast: boolean, delayMs: number): Promise<void> {
+  if (toast) platform().showToast({ title: '支付成功', icon: 'success', mask: true })
+  if (style.clearsDraft) clearLetterCache()
+  await wait(delayMs)
+  relaunchAtOrder(id, style.clearsDraft)
+}
+
+/** True when the order was paid. Never rejects; resolves once the order detail is on its way. */
+export async function payByWeixin(id: Id, style: PayStyle = LETTER_PAY): Promise<boolean> {
   try {
     await requestWechatPayment(id)
   } catch (e) {
-    console.error('WeChat pay error:', e)
-    platform().showToast({ title: '微信支付失败', icon: 'none' })
+    console.error(style.wechatLog, e)
+    if (style.wechatFailureToast) platform().showToast({ title: '微信支付失败', icon: 'none' })
     return false
   }
-  clearLetterCache()
-  relaunchAtOrder(id)
+  await paid(id, style, style.wechatSuccessToast, style.wechatDelayMs)
   return true
 }
 
@@ -100,21 +153,18 @@ export function lowerLocalBalance(amount: number): void {
 
 /**
  * Pays from the wallet; `amount` is what the user was shown to pay. Resolves once the
- * order detail is on its way (a second later), so the caller's indicator covers the wait.
+ * order detail is on its way (for a letter a second later), so the caller's indicator covers the wait.
  */
-export async function payByWallet(id: Id, amount: number): Promise<boolean> {
+export async function payByWallet(id: Id, amount: number, style: PayStyle = LETTER_PAY): Promise<boolean> {
   try {
     await balancePay(id)
   } catch (e) {
     // The request layer has shown the service's refusal.
-    console.error('【余额支付】支付失败:', e)
+    console.error(style.walletLog, e)
     return false
   }
-  platform().showToast({ title: '支付成功', icon: 'success' })
   lowerLocalBalance(amount)
-  clearLetterCache()
-  await new Promise<void>((resolve) => setTimeout(resolve, WALLET_RELAUNCH_DELAY_MS))
-  relaunchAtOrder(id)
+  await paid(id, style, true, style.walletDelayMs)
   return true
 }
 

@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { LetterOrderRecord } from '../../../contract/records'
 import type { DB } from '../plugins/database'
 import { API_PREFIX, fileUrl } from '../paths'
-import { TEXT_LETTERS, type FeeRows } from '../pricing'
+import { couponApplies, TEXT_LETTERS, type FeeRows } from '../pricing'
 import { localDateTime } from '../time'
 import type { Address } from './addresses'
 import type { CouponRepository } from './coupons'
@@ -153,7 +153,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
       prepays.voidFor(ORDER_KIND, orderId, now)
     }
     releaseCoupons.run(now, orderId)
-    const coupon = coupons.best(userId, w.fees.totalFen, now)
+    const coupon = couponApplies(w.letterType) ? coupons.best(userId, w.fees.totalFen, now) : undefined
     if (coupon && coupon.order_id !== null && coupon.order_id !== orderId) {
       dropCoupon.run(coupon.order_id)
       prepays.voidFor(ORDER_KIND, coupon.order_id, now)

@@ -7,7 +7,7 @@ import type { Static } from 'typebox'
 import { Codes, ok, okEmpty, pageOf, ServiceError } from '../envelope'
 import { userOf } from '../plugins/auth'
 import { letterPdf } from '../pdf/letter'
-import { fenOf, PAGE_LETTERS, priceOrder, TEXT_LETTERS, type LetterType } from '../pricing'
+import { fenOf, GOODS_ORDER, PAGE_LETTERS, priceOrder, TEXT_LETTERS, type LetterType } from '../pricing'
 import { pageCount } from '../render/layout'
 import { yuan } from '../repositories/money'
 import { ORDER_KIND, type FileRole, type OrderWrite } from '../repositories/orders'
@@ -107,7 +107,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     const pages = isText ? pageCount(text) : 0
 
     const files = [
-      ...ownFiles(userId, b.photos, 'photo', '照片'),
+      // a goods order is goods and postage only
+      ...(letterType === GOODS_ORDER ? [] : ownFiles(userId, b.photos, 'photo', '照片')),
       // pages, documents and cards travel only with the letters that carry them
       ...(PAGE_LETTERS.has(letterType) ? ownFiles(userId, b.letterPics, 'letterPic', '手写信照片') : []),
       ...(isText ? ownFiles(userId, b.colorFiles, 'colorFile', 'A4资料') : []),
@@ -116,7 +117,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     const count = (role: FileRole) => files.filter((f) => f.role === role).length
     const goods = goodsOf(b.letterGoods)
     if (letterType === 2 && count('letterPic') === 0) throw bad('请上传手写信照片')
-    if (letterType === 3 && goods.length === 0) throw bad('请选择商品')
+    if (letterType === GOODS_ORDER && goods.length === 0) throw bad('请选择商品')
     if (letterType === 4 && count('card') !== 2) throw bad('明信片图片不完整，请重新制作')
 
     const fees = priceOrder({

@@ -2,11 +2,12 @@
 // channel, a remark and the fees; "立即支付" creates the order and pays it.
 import type { SenderType } from '@contract/records'
 import { getAddressList, getBestCoupon, saveLetter, type AddressRecord, type Id } from '../../api'
+import { orderLinesOf } from '../../letter/cart'
 import { draft, take } from '../../letter/draft'
 import { a4Fee, amountToPay, checkoutTotal, getPhotoFee, goodsFee, num, snapFee } from '../../letter/fees'
 import { balanceCovers, joinedAddress } from '../../letter/orders'
 import { payByAlipay, payByWallet, payByWeixin, refreshBalance } from '../../letter/pay'
-import type { CartLine, LetterFields, UploadRecord } from '../../letter/types'
+import type { LetterFields, UploadRecord } from '../../letter/types'
 import { getApp, platform } from '../../runtime/context'
 import { $off, $on } from '../../runtime/events'
 import { Page } from '../../runtime/Page'
@@ -48,10 +49,6 @@ export interface FeeRow {
 
 function codes(list: UploadRecord[] | undefined): string[] {
   return (list ?? []).map((r) => r.code)
-}
-
-function orderLines(lines: CartLine[] | undefined): { count: number; id: CartLine['goods_id']; name: string }[] {
-  return (lines ?? []).filter((l) => num(l.goods_count) > 0).map((l) => ({ count: num(l.goods_count), id: l.goods_id, name: l.goods_name }))
 }
 
 function defaults(): CheckoutRecord {
@@ -237,7 +234,7 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
     Object.assign(body, {
       addressId: this.address?.id,
       content: d.content,
-      letterGoods: orderLines(r.goods),
+      letterGoods: orderLinesOf(r.goods),
       photos: codes(r.photos),
       senderTypeId: this.chosenPost?.id,
       signOff: d.sign,
