@@ -7,6 +7,7 @@ import type * as commutation from '../service/src/schemas/commutation'
 import type * as config from '../service/src/schemas/config'
 import type * as countEvents from '../service/src/schemas/countEvents'
 import type * as files from '../service/src/schemas/files'
+import type * as history from '../service/src/schemas/history'
 import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
@@ -107,3 +108,12 @@ export type UserCouponRecord = Static<typeof orders.UserCoupon>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>
+
+/** One entry of the letter history (`getLetterOverview`). */
+export type HistoryEntry = Static<typeof history.HistoryEntry>
+
+/** The `data` of `getLetterCount`. */
+export type LetterCount = Static<typeof history.LetterCount>
+
+/** A prepaid reply envelope (`getCallbackLetterPage`). */
+export type ReplyEnvelopeRecord = Static<typeof history.ReplyEnvelope>

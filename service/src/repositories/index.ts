@@ -5,11 +5,13 @@ import { createCouponRepository } from './coupons'
 import { createDiaryRepository } from './diaries'
 import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
+import { createHistoryRepository } from './history'
 import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
+import { createReplyEnvelopeRepository } from './replyEnvelopes'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
@@ -21,6 +23,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
   const prepays = createPrepayRepository(db, secrets.pay)
   const coupons = createCouponRepository(db)
   const wallet = createWalletRepository(db)
+  const replyEnvelopes = createReplyEnvelopeRepository(db)
   return {
     db,
     users,
@@ -38,7 +41,9 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     addresses: createAddressRepository(db),
     coupons,
     wallet,
-    orders: createOrderRepository(db, { coupons, prepays, wallet }),
+    replyEnvelopes,
+    history: createHistoryRepository(db),
+    orders: createOrderRepository(db, { coupons, prepays, wallet, replyEnvelopes }),
   }
 }
 

@@ -8,6 +8,7 @@ import { pictureUrl } from '../paths'
 import { yuan } from '../repositories/money'
 import { fenOf } from '../pricing'
 import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
+import { CallbackPostBody, PostedEnvelope } from '../schemas/history'
 import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
 import {
   CouponOfferBody,
@@ -116,5 +117,12 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     const { id, status, expressNo } = request.body
     if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
     return okEmpty()
+  })
+
+  // the relative posts a reply in the user's oldest unused envelope
+  app.post('/callbackLetter/post', { schema: { body: CallbackPostBody, response: replies(Ok(PostedEnvelope), 400, 404) } }, async (request) => {
+    const envelope = repos.replyEnvelopes.postOldest(userByPhone(request.body.phone), now())
+    if (!envelope) throw new ServiceError(Codes.notFound, '该用户没有未使用的回信信封', 404)
+    return ok(envelope)
   })
 }
