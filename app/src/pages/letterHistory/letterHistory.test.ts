@@ -232,5 +232,36 @@ describe('logged out', () => {
     platform.storage.set('userInfo', SESSION)
     h.page.onShow()
     await vi.waitFor(() => expect(h.page.list).toHaveLength(2))
+    expect(h.page.totalSendCount).toBe(12)
+  })
+
+  it('a logout while the tab lives on leaves none of that history on screen', async () => {
+    const { page, platform, globalData } = await openHistory({ total: 3, user: { leaveDate: '2025-03-01' } })
+    expect(page.list).toHaveLength(3)
+    globalData.userInfo = {}
+    page.onShow()
+    expect([page.list, page.totalSendCount, page.leaveText]).toEqual([[], 0, '??'])
+    expect(page.showEmpty).toBe(true)
+    expect(asked(platform)).toHaveLength(1)
+  })
+
+  it('a reply that lands after the user changed is dropped', async () => {
+    const platform = historyPlatform(0)
+    const gates: ((r: MemoryReply) => void)[] = []
+    platform.route(PATHS.overview, () => new Promise<MemoryReply>((resolve) => gates.push(resolve)))
+    const h = await openPage<LetterHistoryPage>(HISTORY, { platform, globalData: { userInfo: { ...SESSION } } })
+    await h.flush()
+    expect(gates).toHaveLength(1)
+    // another user logs in before the first user's history arrives
+    h.globalData.userInfo = { ...SESSION, token: 'tok-2', mobile: '13900002222' }
+    platform.storage.set('userInfo', h.globalData.userInfo)
+    h.page.onShow()
+    await h.flush()
+    expect(gates).toHaveLength(2)
+    gates[1](ok({ records: [entry(2)], pages: 1 }))
+    await vi.waitFor(() => expect(h.page.list).toHaveLength(1))
+    gates[0](ok({ records: [entry(1), entry(11)], pages: 1 }))
+    await h.flush()
+    expect(h.page.list.map((e) => e.expressNo)).toEqual(['YS2'])
   })
 })

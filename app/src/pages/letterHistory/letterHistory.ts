@@ -76,6 +76,8 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
 
   /** the user the lists were loaded for ('' when nobody was logged in) */
   private loadedFor = ''
+  /** counts the loads, so a reply for an earlier user is dropped */
+  private generation = 0
 
   get leaveText(): string {
     return this.leaveDays === null ? '??' : String(this.leaveDays)
@@ -103,10 +105,10 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
 
   override onShow(): void {
     this.currentTabIndex = currentTabIndex()
-    // A tab page lives on: a user who logged in (or changed) since it loaded gets their own history.
+    // A tab page lives on: after a login, a logout or a change of user since it
+    // loaded, it shows the history of whoever is logged in now, and nobody else's.
     if (!this.endDate) return
-    const user = getApp().globalData.userInfo
-    if (isLoggedIn() && (user.mobile ?? '') !== this.loadedFor) this.loadAll()
+    if ((getApp().globalData.userInfo.mobile ?? '') !== this.loadedFor) this.loadAll()
   }
 
   private loadAll(): void {
@@ -121,6 +123,8 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
     this.totalSendCount = 0
     this.monthSendCount = 0
     this.loadedFor = user.mobile ?? ''
+    this.generation += 1
+    this.loading = false
     if (!isLoggedIn()) {
       // nothing to ask for: the empty history invites a first letter
       this.loaded = true
@@ -133,10 +137,12 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
 
   async loadHistory(n: number): Promise<void> {
     const p = platform()
+    const generation = this.generation
     this.loading = true
     p.showLoading({ title: '加载数据中..' })
     try {
       const reply = await getLetterOverview(n, PAGE_SIZE)
+      if (generation !== this.generation) return
       const data = (reply.data ?? {}) as { records?: HistoryEntry[]; pages?: number }
       const records = Array.isArray(data.records) ? data.records : []
       if (n === 1) {
@@ -148,17 +154,21 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
     } catch (e) {
       console.error('【信件记录】加载失败:', e)
       // the page number goes back, so reaching the end again asks for it again
-      if (n > 1 && this.pageNum === n) this.pageNum = n - 1
+      if (generation === this.generation && n > 1 && this.pageNum === n) this.pageNum = n - 1
     } finally {
-      this.loading = false
-      if (n === 1) this.loaded = true
       p.hideLoading()
+      if (generation === this.generation) {
+        this.loading = false
+        if (n === 1) this.loaded = true
+      }
     }
   }
 
   async loadCount(): Promise<void> {
+    const generation = this.generation
     try {
       const reply = await getLetterCount()
+      if (generation !== this.generation) return
       const data = (reply.data ?? {}) as { totalSendCount?: number; monthSendCount?: number }
       this.totalSendCount = Number(data.totalSendCount ?? 0) || 0
       this.monthSendCount = Number(data.monthSendCount ?? 0) || 0
