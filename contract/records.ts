@@ -7,6 +7,7 @@ import type * as commutation from '../service/src/schemas/commutation'
 import type * as config from '../service/src/schemas/config'
 import type * as countEvents from '../service/src/schemas/countEvents'
 import type * as files from '../service/src/schemas/files'
+import type * as history from '../service/src/schemas/history'
 import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
@@ -129,3 +130,11 @@ export type ProxyLetterRecord = Static<typeof proxyLetters.ProxyLetter>
 
 /** The whole reply of `getProxyLetterPage`: its page sits beside `code`. */
 export type ProxyLetterPageReply = Static<typeof proxyLetters.ProxyLetterPage>
+/** One entry of the letter history (`getLetterOverview`). */
+export type HistoryEntry = Static<typeof history.HistoryEntry>
+
+/** The `data` of `getLetterCount`. */
+export type LetterCount = Static<typeof history.LetterCount>
+
+/** A prepaid reply envelope (`getCallbackLetterPage`). */
+export type ReplyEnvelopeRecord = Static<typeof history.ReplyEnvelope>

@@ -55,6 +55,8 @@ export const settings = {
   images: {
     logo: assetUrl('logo.webp'),
     empty: assetUrl('empty.webp'),
+    /** the letter history's empty state, full width */
+    historyEmpty: assetUrl('history_empty.svg'),
     bannerVideo: assetUrl('intro.mp4'),
     bannerVideoCover: assetUrl('intro_cover_1080.webp'),
     bannerImage: assetUrl('banner_1080.webp'),

@@ -23,6 +23,7 @@ import { couponRoutes } from './routes/coupons'
 import { diaryRoutes } from './routes/diary'
 import { countEventRoutes } from './routes/countEvents'
 import { fileRoutes } from './routes/files'
+import { historyRoutes } from './routes/history'
 import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
 import { orderRoutes } from './routes/orders'
@@ -217,6 +218,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(couponRoutes, ctx)
       await api.register(walletRoutes, ctx)
       await api.register(proxyLetterRoutes, ctx)
+      await api.register(historyRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

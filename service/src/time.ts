@@ -25,3 +25,9 @@ export function shiftableClock(base: () => number): ServiceClock {
     },
   }
 }
+
+/** The first moment of the calendar month in China that holds this moment. */
+export function monthStartInChina(ms: number): number {
+  const d = new Date(ms + OFFSET_MS)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET_MS
+}

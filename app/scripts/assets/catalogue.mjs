@@ -1,7 +1,7 @@
 // Every file the script writes, with the drawing it comes from.
 import { gridIcon, tabIcon } from './icons.mjs'
 import { introScene, stepSlide } from './intro.mjs'
-import { bannerPicture, boxBackground, emptyPicture, envelopePicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture } from './pictures.mjs'
+import { bannerPicture, boxBackground, emptyPicture, envelopePicture, historyEmptyPicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture } from './pictures.mjs'
 
 // Sizes are for a phone column of 375–480 px at 2× and 3×. The banner slides come in
 // three widths for srcset (the app names them the same way: name_<width>.webp).
@@ -30,6 +30,8 @@ export function stills({ customerServiceUrl, familyGroupUrl }) {
     // shown at most 192 px across
     ['empty.webp', emptyPicture(), { ...PICTURE, width: 576 }],
     ['logo.webp', logoPicture(), { quality: 0.9 }],
+    // hills and envelopes only, no text: sharp and small as SVG at full width
+    ['history_empty.svg', historyEmptyPicture()],
     ...sized('banner', bannerPicture()),
     ...sized('intro_cover', introScene()),
     // the floor page of the web bench is built from this one

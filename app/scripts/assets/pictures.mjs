@@ -241,3 +241,16 @@ export function sharePicture() {
     <rect x="228" y="240" width="136" height="44" rx="22" fill="${C.tan}"/>
     ${text(296, 269, '立即计算', { size: 20, weight: 700, fill: C.white, anchor: 'middle', spacing: 2 })}`)
 }
+
+/** The letter history's empty state: two letters travelling between the hills and home. */
+export function historyEmptyPicture() {
+  return svg(750, 360, `
+    <rect width="750" height="360" fill="${C.blue5}"/>
+    <circle cx="600" cy="86" r="34" fill="${C.tan}" opacity=".8"/>
+    ${peaks([[-10, 250], [90, 150], [170, 212], [280, 118], [390, 206], [470, 160], [560, 222], [660, 146], [760, 214]], 360, C.blue4, 8)}
+    ${ridge([[-10, 290], [120, 262], [260, 284], [400, 256], [540, 280], [660, 258], [760, 276]], 360, C.blue3)}
+    ${ridge([[-10, 322], [150, 306], [330, 320], [500, 300], [640, 316], [760, 304]], 360, C.white, 'opacity=".75"')}
+    <path d="M150 210 C 260 120, 470 120, 590 190" ${stroke(C.blue2, 4)} stroke-dasharray="3 14"/>
+    <g transform="rotate(-10 250 160)">${envelopeFront(200, 128, 110, 70, { rx: 6 })}</g>
+    <g transform="rotate(8 500 150)">${envelopeFront(450, 118, 100, 64, { rx: 6, stampTone: '#2F9E62' })}</g>`)
+}

@@ -5,6 +5,7 @@ import { createCouponRepository } from './coupons'
 import { createDiaryRepository } from './diaries'
 import { createCountEventRepository } from './countEvents'
 import { createFileRepository } from './files'
+import { createHistoryRepository } from './history'
 import { createInstitutionRepository } from './institutions'
 import { createProxyLetterRepository, createSnapshotRepository } from './letters'
 import { createOrderRepository } from './orders'
@@ -12,6 +13,7 @@ import { createPrepayRepository } from './prepays'
 import { createProgressRepository } from './progress'
 import { createPreviewRepository } from './previews'
 import { createRechargeRepository } from './recharges'
+import { createReplyEnvelopeRepository } from './replyEnvelopes'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createTrackingRepository } from './tracking'
@@ -26,6 +28,9 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
   const wallet = createWalletRepository(db)
   const snapshots = createSnapshotRepository(db)
   const tracking = createTrackingRepository(db)
+  const replyEnvelopes = createReplyEnvelopeRepository(db)
+  // a reply envelope's number is its owner's to follow, like a letter's
+  tracking.addOwner((userId, expressNo) => replyEnvelopes.findEnvelopeByExpressNo(userId, expressNo) !== undefined)
   return {
     db,
     users,
@@ -43,7 +48,9 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     addresses: createAddressRepository(db),
     coupons,
     wallet,
-    orders: createOrderRepository(db, { coupons, prepays, wallet }),
+    replyEnvelopes,
+    history: createHistoryRepository(db),
+    orders: createOrderRepository(db, { coupons, prepays, wallet, replyEnvelopes }),
     tracking,
     progress: createProgressRepository(db, { tracking, snapshots }),
     recharges: createRechargeRepository(db, { prepays, wallet }),

@@ -105,6 +105,11 @@ export function createTrackingRepository(db: DB) {
       return status
     },
 
+    /** One event the post reports for an item that follows no journey of ours (a reply on its way back). */
+    record(expressNo: string, status: LogisticsStatus, text: { desc: string; areaName: string }, now: number): void {
+      add(expressNo, status, text, now)
+    },
+
     /** The item could not be delivered and goes back. */
     fail(expressNo: string, reason: string, areaName: string, now: number): void {
       add(expressNo, 'FAILED', { desc: `邮件退回，原因：${reason}`, areaName }, now)

@@ -1,5 +1,6 @@
 // What a real deployment gets from outside (an SMS inbox, a payment channel,
 // the print shop), for local runs and tests. Registered only in sandbox mode.
+import { POSTED_DESC } from '../repositories/replyEnvelopes'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SettleRecord } from '../../../contract/records'
 import { Codes, ok, okEmpty, ServiceError } from '../envelope'
@@ -8,6 +9,7 @@ import { pictureUrl } from '../paths'
 import { yuan } from '../repositories/money'
 import { fenOf } from '../pricing'
 import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
+import { CallbackPostBody, PostedEnvelope } from '../schemas/history'
 import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
 import {
   CouponOfferBody,
@@ -153,5 +155,14 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   app.post('/clock', { schema: { body: ClockBody, response: replies(Ok(ClockReply), 400) } }, async (request) => {
     clock.setOffsetMinutes(request.body.offsetMinutes)
     return ok({ offsetMinutes: clock.offsetMinutes(), now: localDateTime(now()) })
+  })
+
+  // the relative posts a reply in the user's oldest unused envelope
+  app.post('/callbackLetter/post', { schema: { body: CallbackPostBody, response: replies(Ok(PostedEnvelope), 400, 404) } }, async (request) => {
+    const envelope = repos.replyEnvelopes.postOldest(userByPhone(request.body.phone), now())
+    if (!envelope) throw new ServiceError(Codes.notFound, '该用户没有未使用的回信信封', 404)
+    // the post's first word on it, so the logistics page can follow the reply
+    repos.tracking.record(envelope.expressNo, 'ACCEPT', { desc: POSTED_DESC, areaName: '' }, now())
+    return ok(envelope)
   })
 }

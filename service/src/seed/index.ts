@@ -81,6 +81,17 @@ const steps: SeedStep[] = [
       db.prepare('INSERT INTO coupon_offers (name, pop_img, active) VALUES (?, ?, 1)').run('新人寄信立减5元', pictureUrl('coupon-pop'))
     },
   },
+  {
+    version: 2,
+    apply(db) {
+      // each one bought becomes a tracked envelope the relative can reply in (the
+      // reply envelope repository knows it by this id)
+      db.prepare(
+        `INSERT INTO goods (id, kind, name, fee_fen, pic_url, goods_desc, max_count, sort_order)
+         VALUES (?, 'envelope', '回信挂号信封', 800, ?, ?, 5, ?)`,
+      ).run('20', pictureUrl('envelope-reply'), '已付邮资的挂号信封，附运单号，对方寄出回信后可查物流', goods.length + 1)
+    },
+  },
 ]
 
 /** Applies the seed steps not yet applied; returns the versions applied. */

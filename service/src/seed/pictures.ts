@@ -137,6 +137,7 @@ const drawings: Record<string, () => string> = {
   'envelope-ordinary': () => envelope('#fbf6ea', '#8a6d3b', '普通信封', false),
   'envelope-registered': () => envelope('#f3ead6', '#6b4f2a', '挂号信封', true),
   'envelope-vip': () => envelope('#fff8ec', '#b0762b', 'VIP 信封', true),
+  'envelope-reply': () => envelope('#eef6ee', '#2f6b3f', '回信挂号信封', true),
   'stamp-mountain': () => stamp('#5b8fb9', '#2f5d50', '远山', '1.20元'),
   'stamp-river': () => stamp('#e3a869', '#7a4b2a', '长河', '3.00元'),
   'paper-plain': () => paper('#fffdf7', '#9c8f78', '#d8a7a7', '素笺'),
