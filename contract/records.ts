@@ -11,6 +11,7 @@ import type * as home from '../service/src/schemas/home'
 import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
+import type * as referral from '../service/src/schemas/referral'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 
@@ -107,3 +108,18 @@ export type UserCouponRecord = Static<typeof orders.UserCoupon>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>
+
+/** The reply of `getPromotionFee`, figures beside `code`. */
+export type PromotionFeeReply = Static<typeof referral.PromotionFeeReply>
+
+/** The reply of `getPromotionDetail`, `records` and `pages` beside `code`. */
+export type PromotionDetailReply = Static<typeof referral.PromotionDetailReply>
+
+/** An entry of the promotion page's income tab. */
+export type CommissionRecord = Static<typeof referral.CommissionEntry>
+
+/** An entry of the expenditure tab (and of `getWithdrawalRecords`). */
+export type WithdrawalRecord = Static<typeof referral.WithdrawalEntry>
+
+/** The `data` of `applyWithdrawal`. */
+export type WithdrawalApplied = Static<typeof referral.WithdrawalApplied>

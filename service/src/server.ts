@@ -27,6 +27,7 @@ import { homeRoutes } from './routes/home'
 import { letterRoutes } from './routes/letters'
 import { orderRoutes } from './routes/orders'
 import { pageRoutes } from './routes/pages'
+import { referralRoutes } from './routes/referral'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
@@ -192,6 +193,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(addressRoutes, ctx)
       await api.register(orderRoutes, ctx)
       await api.register(couponRoutes, ctx)
+      await api.register(referralRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

@@ -10,6 +10,7 @@ import { createProxyLetterRepository, createSnapshotRepository } from './letters
 import { createOrderRepository } from './orders'
 import { createPrepayRepository } from './prepays'
 import { createPreviewRepository } from './previews'
+import { createReferralRepository } from './referrals'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createUserRepository } from './users'
@@ -21,6 +22,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
   const prepays = createPrepayRepository(db, secrets.pay)
   const coupons = createCouponRepository(db)
   const wallet = createWalletRepository(db)
+  const referrals = createReferralRepository(db, { wallet })
   return {
     db,
     users,
@@ -38,7 +40,8 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     addresses: createAddressRepository(db),
     coupons,
     wallet,
-    orders: createOrderRepository(db, { coupons, prepays, wallet }),
+    referrals,
+    orders: createOrderRepository(db, { coupons, prepays, wallet, referrals }),
   }
 }
 

@@ -11,6 +11,7 @@ import type { Address } from './addresses'
 import type { CouponRepository } from './coupons'
 import { yuan } from './money'
 import type { OrderRefusal, PrepayRepository, PrepayRow } from './prepays'
+import type { ReferralRepository } from './referrals'
 import type { WalletRepository } from './wallet'
 
 export const ORDER_KIND = 'letter'
@@ -92,8 +93,8 @@ function newLetterNo(now: number): string {
   return `YS${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-export function createOrderRepository(db: DB, deps: { coupons: CouponRepository; prepays: PrepayRepository; wallet: WalletRepository }) {
-  const { coupons, prepays, wallet } = deps
+export function createOrderRepository(db: DB, deps: { coupons: CouponRepository; prepays: PrepayRepository; wallet: WalletRepository; referrals: ReferralRepository }) {
+  const { coupons, prepays, wallet, referrals } = deps
   const byId = db.prepare('SELECT * FROM letter_orders WHERE id = ?')
   const owned = db.prepare('SELECT * FROM letter_orders WHERE id = ? AND user_id = ?')
   const byPdf = db.prepare('SELECT * FROM letter_orders WHERE pdf_token = ? AND status >= 2')
@@ -213,6 +214,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
     useCoupon.run(now, now, row.id)
     // a prepay still open for this order can no longer pay it
     prepays.voidFor(ORDER_KIND, row.id, now)
+    referrals.onOrderPaid(row.id, row.user_id, row.total_fen, now)
     return true
   }
 

@@ -9,6 +9,7 @@ import { yuan } from '../repositories/money'
 import { fenOf } from '../pricing'
 import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
 import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
+import { WithdrawalReviewBody, WithdrawalReviewed } from '../schemas/referral'
 import {
   CouponOfferBody,
   CouponOfferReply,
@@ -116,5 +117,15 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     const { id, status, expressNo } = request.body
     if (!repos.orders.setProgress(id, status as 3 | 4, expressNo)) throw new ServiceError(Codes.notFound, '没有可推进到该状态的已支付订单', 404)
     return okEmpty()
+  })
+
+  // the operator's review of a withdrawal: approved, or rejected and released
+  app.post('/withdrawal/review', { schema: { body: WithdrawalReviewBody, response: replies(Ok(WithdrawalReviewed), 400, 404, 409) } }, async (request) => {
+    const { id, approve } = request.body
+    const outcome = repos.referrals.review(id, approve, now())
+    if (!outcome.ok) {
+      throw outcome.reason === 'notFound' ? new ServiceError(Codes.notFound, '提现申请不存在', 404) : new ServiceError(Codes.conflict, '该提现申请已审核', 409)
+    }
+    return ok({ id, status: outcome.status })
   })
 }
