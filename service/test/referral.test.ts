@@ -79,6 +79,7 @@ describe('the invitation code', () => {
   it.each`
     case                                  | code
     ${'an unknown code'}                  | ${'ZZZZ9999'}
+    ${'a stray launch parameter'}         | ${'scene=abc&from=share-card-'.repeat(3)}
     ${'no code'}                          | ${''}
   `('$case logs in without an inviter', async ({ code }) => {
     const u = await newUser(code)
