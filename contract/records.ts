@@ -13,6 +13,7 @@ import type * as institutions from '../service/src/schemas/institutions'
 import type * as letters from '../service/src/schemas/letters'
 import type * as orders from '../service/src/schemas/orders'
 import type * as proxyLetters from '../service/src/schemas/proxyLetters'
+import type * as referral from '../service/src/schemas/referral'
 import type * as sandbox from '../service/src/schemas/sandbox'
 import type * as session from '../service/src/schemas/session'
 import type * as tracking from '../service/src/schemas/tracking'
@@ -138,3 +139,17 @@ export type LetterCount = Static<typeof history.LetterCount>
 
 /** A prepaid reply envelope (`getCallbackLetterPage`). */
 export type ReplyEnvelopeRecord = Static<typeof history.ReplyEnvelope>
+/** The reply of `getPromotionFee`, figures beside `code`. */
+export type PromotionFeeReply = Static<typeof referral.PromotionFeeReply>
+
+/** The reply of `getPromotionDetail`, `records` and `pages` beside `code`. */
+export type PromotionDetailReply = Static<typeof referral.PromotionDetailReply>
+
+/** An entry of the promotion page's income tab. */
+export type CommissionRecord = Static<typeof referral.CommissionEntry>
+
+/** An entry of the expenditure tab (and of `getWithdrawalRecords`). */
+export type WithdrawalRecord = Static<typeof referral.WithdrawalEntry>
+
+/** The `data` of `applyWithdrawal`. */
+export type WithdrawalApplied = Static<typeof referral.WithdrawalApplied>

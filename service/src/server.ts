@@ -29,6 +29,7 @@ import { letterRoutes } from './routes/letters'
 import { orderRoutes } from './routes/orders'
 import { pageRoutes } from './routes/pages'
 import { proxyLetterRoutes } from './routes/proxyLetters'
+import { referralRoutes } from './routes/referral'
 import { sandboxRoutes } from './routes/sandbox'
 import { sessionRoutes } from './routes/session'
 import { requireReplies } from './schemas/envelope'
@@ -219,6 +220,7 @@ export async function buildServer(options: BuildOptions) {
       await api.register(walletRoutes, ctx)
       await api.register(proxyLetterRoutes, ctx)
       await api.register(historyRoutes, ctx)
+      await api.register(referralRoutes, ctx)
       if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
     },
     { prefix: API_PREFIX },

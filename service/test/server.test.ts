@@ -26,7 +26,7 @@ describe('input validation', () => {
     ['POST', '/app/sms/send', {}, '参数错误：缺少参数 手机号（phone）'],
     ['POST', '/app/sms/send', '[1,2]', '参数错误：请求体应为 JSON 对象'],
     ['POST', '/app/login', { phone: '13800138000', code: '12345', invitationCode: '' }, '参数错误：验证码（code）格式不正确'],
-    ['POST', '/app/login', { phone: '13800138000', code: '123456', invitationCode: 'x'.repeat(33) }, '参数错误：邀请码（invitationCode）最多 32 个字符'],
+    ['POST', '/app/login', { phone: '13800138000', code: '123456', invitationCode: 'x'.repeat(257) }, '参数错误：邀请码（invitationCode）最多 256 个字符'],
     ['POST', '/app/login', { phone: '13800138000' }, '参数错误：缺少参数 验证码（code）'],
     ['GET', '/common/checkVersion?platform=android&versionName=1.0.1', undefined, '参数错误：缺少参数 版本号（versionCode）'],
     ['GET', '/common/checkVersion?versionCode=abc', undefined, '参数错误：版本号（versionCode）应为整数'],

@@ -144,7 +144,7 @@ const catalogue: Row[] = [
   ['getInviteCode', () => api.getInviteCode(), 'POST', '/letter-web/webUser/inviteCode', {}],
   ['getInviteInfo', () => api.getInviteInfo(), 'GET', '/letter-web/invite/info', {}],
   ['getInviteQRCode', () => api.getInviteQRCode(), 'GET', '/letter-web/invite/qrcode', {}],
-  ['applyWithdrawal', () => api.applyWithdrawal({ withadrawAccount: 'a@b', amount: 10 }), 'POST', '/letter-web/withdrawal/apply', { withadrawAccount: 'a@b', amount: 10 }],
+  ['applyWithdrawal', () => api.applyWithdrawal({ zfbAccount: 'a@b', zfbName: '王五', withDrwalFee: '10.50' }), 'POST', '/letter-web/withdrawal/apply', { zfbAccount: 'a@b', zfbName: '王五', withDrwalFee: '10.50' }],
   ['getWithdrawalRecords', () => api.getWithdrawalRecords(1, 10), 'POST', '/letter-web/withdrawal/records', { pageNum: 1, pageSize: 10 }],
   // letters received on the user's behalf
   ['getProxyLetterPage', () => api.getProxyLetterPage(1, 5), 'POST', '/letter-web/letter/proxyLetter/page', { pageNum: 1, pageSize: 5 }],

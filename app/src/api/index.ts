@@ -21,12 +21,16 @@ import type {
   RechargeTierRecord,
   ProxyLetterPageReply,
   ProxyLetterRecord,
+  PromotionDetailReply,
+  PromotionFeeReply,
   SavedAddress,
   SavedLetter,
   ServiceConfig,
   UploadRecord,
   UserRecord,
   VersionInfo,
+  WithdrawalApplied,
+  WithdrawalRecord,
 } from '@contract/records'
 import { del, get, post, put, uploadFile } from '../utils/request'
 
@@ -386,17 +390,31 @@ export function getHomeTips(): Reply<HomeTip[]> {
 
 // ---------------------------------------------------------------- referral and withdrawal
 
-export function getPromotionFee(): Reply {
+/** The figures sit beside `code`, not in `data`; `banlance` is spelled so on the wire. */
+export type PromotionFeeEnvelope = Envelope & Partial<Pick<PromotionFeeReply, 'totalFee' | 'banlance'>>
+
+/** A page whose `records` and `pages` sit beside `code`, not in `data`. */
+export type PromotionDetailEnvelope = Envelope & Partial<Pick<PromotionDetailReply, 'records' | 'pages'>>
+
+/** What the withdrawal page files; the amount as typed, or a number when "全部" was used. */
+export interface WithdrawalApplication {
+  zfbAccount: string
+  zfbName: string
+  withDrwalFee: string | number
+}
+
+export function getPromotionFee(): Promise<PromotionFeeEnvelope> {
   return post('/letter-web/webUser/promotionFee', {})
 }
 
 /** `type` 0 income, 1 expenditure. */
-export function getPromotionDetail(type: number, pageNum: number, pageSize: number): Reply {
+export function getPromotionDetail(type: number, pageNum: number, pageSize: number): Promise<PromotionDetailEnvelope> {
   return post('/letter-web/webUser/promotionDetail', { type, pageNum, pageSize })
 }
 
-export function getInviteCode(): Reply {
-  return post('/letter-web/webUser/inviteCode', {})
+/** The user's own invitation code, as text in `data`. */
+export function getInviteCode(): Reply<string> {
+  return post<string>('/letter-web/webUser/inviteCode', {})
 }
 
 export function getInviteInfo(): Reply {
@@ -407,12 +425,12 @@ export function getInviteQRCode(): Reply {
   return get('/letter-web/invite/qrcode', {})
 }
 
-export function applyWithdrawal(application: Fields): Reply {
-  return post('/letter-web/withdrawal/apply', application)
+export function applyWithdrawal(application: WithdrawalApplication): Reply<WithdrawalApplied> {
+  return post<WithdrawalApplied>('/letter-web/withdrawal/apply', { ...application })
 }
 
-export function getWithdrawalRecords(pageNum: number, pageSize: number): Reply {
-  return post('/letter-web/withdrawal/records', { pageNum, pageSize })
+export function getWithdrawalRecords(pageNum: number, pageSize: number): Reply<PageOf<WithdrawalRecord>> {
+  return post<PageOf<WithdrawalRecord>>('/letter-web/withdrawal/records', { pageNum, pageSize })
 }
 
 // ---------------------------------------------------------------- letters received on the user's behalf

@@ -14,6 +14,7 @@ import { createProgressRepository } from './progress'
 import { createPreviewRepository } from './previews'
 import { createRechargeRepository } from './recharges'
 import { createReplyEnvelopeRepository } from './replyEnvelopes'
+import { createReferralRepository } from './referrals'
 import { createSessionRepository } from './sessions'
 import { createSmsCodeRepository } from './sms'
 import { createTrackingRepository } from './tracking'
@@ -31,6 +32,7 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
   const replyEnvelopes = createReplyEnvelopeRepository(db)
   // a reply envelope's number is its owner's to follow, like a letter's
   tracking.addOwner((userId, expressNo) => replyEnvelopes.findEnvelopeByExpressNo(userId, expressNo) !== undefined)
+  const referrals = createReferralRepository(db, { wallet })
   return {
     db,
     users,
@@ -50,10 +52,11 @@ export function createRepositories(db: DB, secrets: { sms: string; pay: string }
     wallet,
     replyEnvelopes,
     history: createHistoryRepository(db),
-    orders: createOrderRepository(db, { coupons, prepays, wallet, replyEnvelopes }),
     tracking,
     progress: createProgressRepository(db, { tracking, snapshots }),
     recharges: createRechargeRepository(db, { prepays, wallet }),
+    referrals,
+    orders: createOrderRepository(db, { coupons, prepays, wallet, replyEnvelopes, referrals }),
   }
 }
 

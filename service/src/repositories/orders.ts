@@ -12,6 +12,7 @@ import type { CouponRepository } from './coupons'
 import { yuan } from './money'
 import type { OrderRefusal, PrepayRepository, PrepayRow } from './prepays'
 import type { ReplyEnvelopeRepository } from './replyEnvelopes'
+import type { ReferralRepository } from './referrals'
 import type { WalletRepository } from './wallet'
 
 export const ORDER_KIND = 'letter'
@@ -95,8 +96,11 @@ function newLetterNo(now: number): string {
   return `YS${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-export function createOrderRepository(db: DB, deps: { coupons: CouponRepository; prepays: PrepayRepository; wallet: WalletRepository; replyEnvelopes: ReplyEnvelopeRepository }) {
-  const { coupons, prepays, wallet, replyEnvelopes } = deps
+export function createOrderRepository(
+  db: DB,
+  deps: { coupons: CouponRepository; prepays: PrepayRepository; wallet: WalletRepository; replyEnvelopes: ReplyEnvelopeRepository; referrals: ReferralRepository },
+) {
+  const { coupons, prepays, wallet, replyEnvelopes, referrals } = deps
   const byId = db.prepare('SELECT * FROM letter_orders WHERE id = ?')
   const owned = db.prepare('SELECT * FROM letter_orders WHERE id = ? AND user_id = ?')
   const byPdf = db.prepare('SELECT * FROM letter_orders WHERE pdf_token = ? AND status >= 2')
@@ -214,6 +218,7 @@ export function createOrderRepository(db: DB, deps: { coupons: CouponRepository;
     // a prepay still open for this order can no longer pay it
     prepays.voidFor(ORDER_KIND, row.id, now)
     replyEnvelopes.makeForPaidOrder(row.id, row.user_id, now)
+    referrals.onOrderPaid(row.id, row.user_id, row.total_fen, now)
     return true
   }
 

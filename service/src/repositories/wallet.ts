@@ -2,7 +2,7 @@
 // balance never goes below zero (the users table refuses it too).
 import type { DB } from '../plugins/database'
 
-export type LedgerKind = 'credit' | 'letterPay' | 'recharge' | 'rechargeBonus'
+export type LedgerKind = 'credit' | 'letterPay' | 'recharge' | 'rechargeBonus' | 'inviteBonus'
 
 export interface LedgerRow {
   id: number
@@ -59,6 +59,11 @@ export function createWalletRepository(db: DB) {
      * balance after it. Call inside the transaction that decides the money is due.
      */
     creditAs,
+    /** The welcome bonus of an invitation, with its ledger entry. Call inside the paying transaction. */
+    creditInviteBonus(userId: number, orderId: number, amountFen: number, now: number): void {
+      if (add.run(amountFen, userId).changes !== 1) throw new Error('no such user')
+      entry.run(userId, 'inviteBonus', amountFen, balanceOf(userId), orderId, '邀请奖励', now)
+    },
     entries(userId: number): LedgerRow[] {
       return entries.all(userId) as LedgerRow[]
     },

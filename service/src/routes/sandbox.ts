@@ -11,6 +11,7 @@ import { fenOf } from '../pricing'
 import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
 import { CallbackPostBody, PostedEnvelope } from '../schemas/history'
 import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
+import { WithdrawalReviewBody, WithdrawalReviewed } from '../schemas/referral'
 import {
   CouponOfferBody,
   CouponOfferReply,
@@ -164,5 +165,15 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     // the post's first word on it, so the logistics page can follow the reply
     repos.tracking.record(envelope.expressNo, 'ACCEPT', { desc: POSTED_DESC, areaName: '' }, now())
     return ok(envelope)
+  })
+
+  // the operator's review of a withdrawal: approved, or rejected and released
+  app.post('/withdrawal/review', { schema: { body: WithdrawalReviewBody, response: replies(Ok(WithdrawalReviewed), 400, 404, 409) } }, async (request) => {
+    const { id, approve } = request.body
+    const outcome = repos.referrals.review(id, approve, now())
+    if (!outcome.ok) {
+      throw outcome.reason === 'notFound' ? new ServiceError(Codes.notFound, '提现申请不存在', 404) : new ServiceError(Codes.conflict, '该提现申请已审核', 409)
+    }
+    return ok({ id, status: outcome.status })
   })
 }

@@ -7,7 +7,9 @@ export const SendSmsBody = Type.Object({ phone: Phone })
 export const LoginBody = Type.Object({
   phone: Phone,
   code: Type.String({ pattern: '^\\d{6}$', title: '验证码' }),
-  invitationCode: Type.Optional(Type.Union([Type.String({ maxLength: 32, title: '邀请码' }), Type.Null()])),
+  // a code that matches no one is ignored, so only an absurd length is refused: a stray
+  // launch parameter must never stand between a user and the login
+  invitationCode: Type.Optional(Type.Union([Type.String({ maxLength: 256, title: '邀请码' }), Type.Null()])),
 })
 export type LoginBody = Static<typeof LoginBody>
 

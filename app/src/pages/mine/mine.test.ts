@@ -77,9 +77,8 @@ describe('the doors', () => {
   })
 
   it.each(doors.filter(([, , target]) => target !== null))('logged in: %s opens its page', async (_name, tap, target) => {
-    const { page, platform, flush, stack } = await open(USER)
-    // the page behind a door may ask the service as it loads; an empty answer will do
-    platform.respond(() => ok())
+    // the page opened asks the service for its own data: any answer will do
+    const { page, platform, flush, stack } = await openPage<MinePage>(MINE, { globalData: { userInfo: USER }, platformOptions: { respond: () => ok() } })
     await tap(page)
     await flush()
     expect(toastTitles(platform)).toEqual([])
