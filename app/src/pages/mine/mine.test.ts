@@ -79,8 +79,10 @@ describe('the doors', () => {
   it.each(doors.filter(([, , target]) => target !== null))('logged in: %s opens its page', async (_name, tap, target) => {
     const { page, platform, flush, stack } = await open(USER)
     await tap(page)
+    // the tap itself says nothing; the page it opens may have its own word
+    const shown = toastTitles(platform)
     await flush()
-    expect(toastTitles(platform)).toEqual([])
+    expect(shown).toEqual([])
     expect(opened(platform)).toEqual([target])
     // routes still to come open as placeholders; every one of them is in the route table
     expect(stack.top?.fullPath).toBe(target)
