@@ -22,9 +22,3 @@ CREATE UNIQUE INDEX user_coupons_collected ON user_coupons(user_id, centre_id) W
 
 -- a coupon pays for one order only: at most one paid order names it
 CREATE UNIQUE INDEX letter_orders_coupon_paid ON letter_orders(coupon_id) WHERE coupon_id IS NOT NULL AND status >= 2;
-
--- The first offer is the one the home page's popup announces (5 off from 10).
-INSERT INTO centre_coupons (coupon_name, discount_fen, min_purchase_fen, valid_days, sort_order, created_at) VALUES
-  ('新人寄信立减5元', 500, 1000, 30, 1, CAST(strftime('%s', 'now') AS INTEGER) * 1000),
-  ('寄信满20减3元', 300, 2000, 30, 2, CAST(strftime('%s', 'now') AS INTEGER) * 1000),
-  ('家书满50减8元', 800, 5000, 60, 3, CAST(strftime('%s', 'now') AS INTEGER) * 1000);

@@ -81,6 +81,19 @@ const steps: SeedStep[] = [
       db.prepare('INSERT INTO coupon_offers (name, pop_img, active) VALUES (?, ?, 1)').run('新人寄信立减5元', pictureUrl('coupon-pop'))
     },
   },
+  {
+    version: 2,
+    apply(db) {
+      // the centre's first offer is the one the home page's popup announces: 5 off from 10
+      const offer = db.prepare(
+        'INSERT INTO centre_coupons (coupon_name, discount_fen, min_purchase_fen, valid_days, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      const now = Date.now()
+      offer.run('新人寄信立减5元', 500, 1000, 30, 1, now)
+      offer.run('寄信满20减3元', 300, 2000, 30, 2, now)
+      offer.run('家书满50减8元', 800, 5000, 60, 3, now)
+    },
+  },
 ]
 
 /** Applies the seed steps not yet applied; returns the versions applied. */
