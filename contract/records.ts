@@ -6,6 +6,7 @@ import type * as addresses from '../service/src/schemas/addresses'
 import type * as commutation from '../service/src/schemas/commutation'
 import type * as config from '../service/src/schemas/config'
 import type * as countEvents from '../service/src/schemas/countEvents'
+import type * as coupons from '../service/src/schemas/coupons'
 import type * as files from '../service/src/schemas/files'
 import type * as history from '../service/src/schemas/history'
 import type * as home from '../service/src/schemas/home'
@@ -109,6 +110,12 @@ export type BalancePaid = Static<typeof orders.BalancePaid>
 
 /** A coupon of the user's; the `data` of `getBestCoupon` when one applies. */
 export type UserCouponRecord = Static<typeof orders.UserCoupon>
+
+/** An offer of the coupon centre (`getCouponCenterPage`), with this user's `status`. */
+export type CentreCouponRecord = Static<typeof coupons.CentreCoupon>
+
+/** The `data` of `getUserCouponList`. */
+export type UserCouponPage = Static<typeof coupons.UserCouponPage>
 
 /** The `data` of the sandbox wallet credit. */
 export type WalletCredited = Static<typeof orders.WalletCredited>

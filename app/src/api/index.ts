@@ -7,6 +7,7 @@ import type {
   AddressBookRecord,
   BalancePaid,
   BillPageRecord,
+  CentreCouponRecord,
   DiaryEntry,
   ExpressRecord,
   HomeConfig,
@@ -27,6 +28,8 @@ import type {
   SavedLetter,
   ServiceConfig,
   UploadRecord,
+  UserCouponPage,
+  UserCouponRecord,
   UserRecord,
   VersionInfo,
   WithdrawalApplied,
@@ -332,18 +335,21 @@ export function getAddressDetail(id: Id): Reply<AddressBookRecord> {
 
 // ---------------------------------------------------------------- coupons
 
-export function getCouponList(status: number | string): Reply {
-  return get('/letter-web/coupon/list', { status })
+/** `status` 1 not yet used, 2 used, 3 expired. */
+export function getCouponList(status: number | string): Reply<UserCouponRecord[]> {
+  return get<UserCouponRecord[]>('/letter-web/coupon/list', { status })
 }
 
-export function getUserCouponList(status: number | string, pageNum: number, pageSize: number): Reply {
-  return post('/letter-web/coupon/couponList', { status, pageNum, pageSize })
+/** `status` 1 not yet used, 2 used, 3 expired; paged from 1. */
+export function getUserCouponList(status: number | string, pageNum: number, pageSize: number): Reply<UserCouponPage> {
+  return post<UserCouponPage>('/letter-web/coupon/couponList', { status, pageNum, pageSize })
 }
 
-export function getCouponCenterPage(): Reply {
-  return get('/letter-web/coupon/page', {})
+export function getCouponCenterPage(): Reply<CentreCouponRecord[]> {
+  return get<CentreCouponRecord[]>('/letter-web/coupon/page', {})
 }
 
+/** Collects the centre's offer `couponId` (the `id` of its record). */
 export function getCoupon(couponId: Id): Reply {
   return post(`/letter-web/coupon/getCoupon/${couponId}`, {})
 }

@@ -133,7 +133,6 @@ export function createOrderRepository(
   const holdCoupon = db.prepare('UPDATE user_coupons SET order_id = ?, updated_at = ? WHERE id = ?')
   // the order that loses its coupon to a newer one pays its price before the coupon again
   const dropCoupon = db.prepare('UPDATE letter_orders SET coupon_id = NULL, total_fen = total_fen + coupon_fen, coupon_fen = 0 WHERE id = ? AND status = 1')
-  const useCoupon = db.prepare('UPDATE user_coupons SET used_at = ?, updated_at = ? WHERE order_id = ? AND used_at IS NULL')
   const paid = db.prepare(
     'UPDATE letter_orders SET status = 2, pay_type = ?, paid_at = ?, pdf_token = ? WHERE id = ? AND user_id = ? AND status = 1',
   )
@@ -214,7 +213,7 @@ export function createOrderRepository(
     // only a letter with printed text has a printable file
     const token = TEXT_LETTERS.has(row.letter_type) && row.content.trim() !== '' ? randomBytes(20).toString('hex') : null
     if (paid.run(payType, now, token, row.id, row.user_id).changes !== 1) return false
-    useCoupon.run(now, now, row.id)
+    coupons.useFor(row, now)
     // a prepay still open for this order can no longer pay it
     prepays.voidFor(ORDER_KIND, row.id, now)
     replyEnvelopes.makeForPaidOrder(row.id, row.user_id, now)
@@ -222,9 +221,28 @@ export function createOrderRepository(
     return true
   }
 
-  const payFromWallet = db.transaction((userId: number, orderId: number, now: number): WalletOutcome => {
+  /**
+   * An unpaid order whose coupon is gone (used by another order, expired) is
+   * priced without it, so what is asked for is what the order may cost.
+   * Returns the row as it now stands.
+   */
+  function recheckCoupon(row: OrderRow, now: number): OrderRow {
+    if (row.status !== 1 || row.coupon_id === null || coupons.holds(row.id, row.coupon_id, now)) return row
+    coupons.releaseFor(row.id, now)
+    dropCoupon.run(row.id)
+    prepays.voidFor(ORDER_KIND, row.id, now)
+    return byId.get(row.id) as OrderRow
+  }
+
+  const prepareToPay = db.transaction((userId: number, orderId: number, now: number): void => {
     const row = owned.get(orderId, userId) as OrderRow | undefined
-    if (!row) return { ok: false, reason: 'notFound' }
+    if (row) recheckCoupon(row, now)
+  })
+
+  const payFromWallet = db.transaction((userId: number, orderId: number, now: number): WalletOutcome => {
+    const found = owned.get(orderId, userId) as OrderRow | undefined
+    if (!found) return { ok: false, reason: 'notFound' }
+    const row = recheckCoupon(found, now)
     if (row.status !== 1) return { ok: false, reason: 'notUnpaid' }
     if (!wallet.debitForOrder(userId, orderId, row.total_fen, now)) return { ok: false, reason: 'short' }
     if (!markPaid(row, PAY_TYPE.wallet, now)) throw new Error('order changed while paying')
@@ -313,6 +331,8 @@ export function createOrderRepository(
       return { records: rows.map(record), total: n }
     },
     payFromWallet: (userId: number, orderId: number, now: number): WalletOutcome => payFromWallet(userId, orderId, now),
+    /** Before a prepay is issued: the order's coupon checked again, the order repriced without it when it is gone. */
+    prepareToPay: (userId: number, orderId: number, now: number): void => prepareToPay(userId, orderId, now),
     settlePrepay,
     /** A paid order gets new addresses (copied); false when it is not the user's paid, unposted order. */
     readdress(userId: number, orderId: number, address: Address): boolean {

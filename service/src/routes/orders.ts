@@ -167,6 +167,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
   }
 
   function prepay(userId: number, id: number, channel: PayChannel) {
+    repos.orders.prepareToPay(userId, id, now())
     const order = unpaid(userId, id)
     const p = repos.prepays.issueSigned({ userId, orderKind: ORDER_KIND, orderId: order.id, channel, amountFen: order.totalFen }, now())
     return { order, p }

@@ -8,6 +8,7 @@ import { userOf } from '../plugins/auth'
 import { pictureUrl } from '../paths'
 import { yuan } from '../repositories/money'
 import { fenOf } from '../pricing'
+import { CentreOfferAdded, CentreOfferBody } from '../schemas/coupons'
 import { LoggedIn, Ok, OkEmpty, replies } from '../schemas/envelope'
 import { CallbackPostBody, PostedEnvelope } from '../schemas/history'
 import { CouponGrantBody, CouponGranted, LetterProgressBody, WalletCreditBody, WalletCredited } from '../schemas/orders'
@@ -125,6 +126,18 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       userId,
       { name: b.couponName ?? '寄信优惠券', discountFen: fenOf(b.discount), minPurchaseFen: fenOf(b.minPurchaseAmount ?? 0), endAt: t + (b.validDays ?? 30) * DAY_MS },
       t,
+    )
+    return ok({ id })
+  })
+
+  // a new offer in the coupon centre, for every user to collect once
+  app.post('/coupon/offer', { schema: { body: CentreOfferBody, response: replies(Ok(CentreOfferAdded), 400) } }, async (request) => {
+    const b = request.body
+    const discountFen = fenOf(b.discount)
+    if (discountFen <= 0) throw new ServiceError(Codes.badRequest, '优惠金额至少为 0.01 元')
+    const id = repos.coupons.addOffer(
+      { name: b.couponName, discountFen, minPurchaseFen: fenOf(b.minPurchaseAmount ?? 0), validDays: b.validDays ?? 30 },
+      now(),
     )
     return ok({ id })
   })

@@ -92,6 +92,19 @@ const steps: SeedStep[] = [
       ).run('20', pictureUrl('envelope-reply'), '已付邮资的挂号信封，附运单号，对方寄出回信后可查物流', goods.length + 1)
     },
   },
+  {
+    version: 3,
+    apply(db) {
+      // the centre's first offer is the one the home page's popup announces: 5 off from 10
+      const offer = db.prepare(
+        'INSERT INTO centre_coupons (coupon_name, discount_fen, min_purchase_fen, valid_days, sort_order, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      const now = Date.now()
+      offer.run('新人寄信立减5元', 500, 1000, 30, 1, now)
+      offer.run('寄信满20减3元', 300, 2000, 30, 2, now)
+      offer.run('家书满50减8元', 800, 5000, 60, 3, now)
+    },
+  },
 ]
 
 /** Applies the seed steps not yet applied; returns the versions applied. */

@@ -80,8 +80,10 @@ describe('the doors', () => {
     // the page opened asks the service for its own data: any answer will do
     const { page, platform, flush, stack } = await openPage<MinePage>(MINE, { globalData: { userInfo: USER }, platformOptions: { respond: () => ok() } })
     await tap(page)
+    // the tap itself says nothing; the page it opens may have its own word
+    const shown = toastTitles(platform)
     await flush()
-    expect(toastTitles(platform)).toEqual([])
+    expect(shown).toEqual([])
     expect(opened(platform)).toEqual([target])
     // routes still to come open as placeholders; every one of them is in the route table
     expect(stack.top?.fullPath).toBe(target)
