@@ -450,3 +450,15 @@ export function getPrisonList(pageNum: number, pageSize: number, filter: PrisonF
 export function calculateCommutation(input: Fields): Reply {
   return post('/letter-web/common/commutation', input)
 }
+
+// ---------------------------------------------------------------- postcards
+
+/** The drawn message side of a postcard (the picture side comes through the image cropper). */
+export function uploadPostcardImage(filePath: string): Reply<UploadRecord> {
+  return uploadFile<UploadRecord>({
+    url: '/letter-web/common/file/upload',
+    filePath,
+    name: 'file',
+    formData: { fileType: '4' },
+  })
+}

@@ -54,10 +54,14 @@ export async function requestAlipayPayment(id: Id): Promise<void> {
   await platform().requestPayment(await prepareAlipayPayment(id))
 }
 
-/** The order detail, alone, with the draft reset on arrival. */
-function relaunchAtOrder(id: Id): void {
+/**
+ * The order detail, alone; with `cleared` (the letter flow) the draft is reset on
+ * arrival. Postcards and goods leave the letter draft alone.
+ */
+export function relaunchAtOrder(id: Id, o: { cleared: boolean } = { cleared: true }): void {
+  const url = `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}${o.cleared ? '&cleared=1' : ''}`
   void platform()
-    .reLaunch({ url: `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}&cleared=1` })
+    .reLaunch({ url })
     .then((r) => {
       if (!r.ok) console.error('【支付】打开订单详情失败:', r.errMsg)
     })
