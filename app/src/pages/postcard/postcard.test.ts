@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import type { MemoryPlatform, MemoryReply } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
 import { openPage, type Harness } from '../../testing/openPage'
@@ -65,7 +66,11 @@ describe('the recipient', () => {
     const { page, globalData } = await composer()
     expect(page.date).toBe('2025/3/5')
     expect(page.zipCodeItems).toEqual(['0', '0', '0', '0', '0', '0'])
+    // what the view shows follows the event
+    const shown = computed(() => page.recipientName)
+    expect(shown.value).toBe('')
     $emit('selectAddress', ADDRESS)
+    expect(shown.value).toBe('李明')
     expect(page.zipCodeItems).toEqual(['3', '1', '0', '0', '1', '2'])
     expect(page.recipientAddress).toBe('浙江省杭州市西湖区某监狱三监区')
     expect(page.senderAddress).toBe('上海市上海市徐汇区某路1号')

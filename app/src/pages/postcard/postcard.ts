@@ -54,9 +54,8 @@ export default class PostcardPage extends Page {
   readonly maxLength = MESSAGE_MAX
 
   private own = markRaw({ wait: undefined as ReturnType<typeof setTimeout> | undefined, wake: undefined as (() => void) | undefined, gone: false })
-  private readonly onSelectAddress = (record: unknown): void => {
-    if (isAddress(record)) this.handleAddressSelect(record)
-  }
+  // Made in onLoad, where `this` is the reactive page, so the view sees the change.
+  private onSelectAddress: ((record: unknown) => void) | null = null
 
   get recipientAddress(): string {
     return recipientLine(this.defalutAddress)
@@ -72,6 +71,9 @@ export default class PostcardPage extends Page {
 
   override onLoad(): void {
     this.date = cardDate(new Date())
+    this.onSelectAddress = (record: unknown) => {
+      if (isAddress(record)) this.handleAddressSelect(record)
+    }
     $on('selectAddress', this.onSelectAddress)
   }
 
@@ -81,7 +83,7 @@ export default class PostcardPage extends Page {
   }
 
   override onUnload(): void {
-    $off('selectAddress', this.onSelectAddress)
+    if (this.onSelectAddress) $off('selectAddress', this.onSelectAddress)
     this.own.gone = true
     if (this.own.wait !== undefined) clearTimeout(this.own.wait)
     this.own.wait = undefined
