@@ -7,8 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openAs, seedAddress, serviceLogin } from './api'
-import { ARTIFACTS, expectAccessible, makeJpeg, pickFile, settled, shot, topFrame, waitForTop } from './helpers'
+import { openAs, seedAddress, serviceLogin, serviceOk } from './api'
+import { ARTIFACTS, expectAccessible, makeJpeg, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const PICTURE = 'pages/postcard_pic/postcard_pic'
 const CROPPER = 'pages/image_cropper/image_cropper'
@@ -86,7 +86,7 @@ async function timeCanvases(page: Page): Promise<void> {
 }
 
 /** Drawing the message side plus exporting it, ms: the 300 ms wait between them left out. */
-async function messageSideTime(page: Page): Promise<number> {
+async function messageSideTime(page: Page): Promise<{ draw: number; exported: number }> {
   return page.evaluate(() => {
     const recs = (window as unknown as { __canvasTimes: Map<HTMLCanvasElement, { first: number; last: number; firstOp: string; firstFill: string; sources: HTMLCanvasElement[]; encoded?: number }> }).__canvasTimes
     const entries = [...recs.entries()]
@@ -94,9 +94,10 @@ async function messageSideTime(page: Page): Promise<number> {
     if (!card) throw new Error('the message side was not drawn')
     const out = entries.find(([, r]) => r.sources.includes(card[0]) && r.encoded !== undefined)
     if (!out) throw new Error('the message side was not exported')
-    const time = card[1].last - card[1].first + (out[1].encoded! - out[1].first)
+    const draw = card[1].last - card[1].first
+    const exported = out[1].encoded! - out[1].first
     recs.clear()
-    return time
+    return { draw, exported }
   })
 }
 
@@ -115,12 +116,16 @@ async function plainExportTime(page: Page): Promise<number> {
   })
 }
 
+/** rounds of the message side timed; the first, with cold caches, is one of them */
+const ROUNDS = 5
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 describe('a postcard', () => {
   it('is made from a photo, written, drawn, paid and found in the order detail', async () => {
     const session = await serviceLogin()
     await seedAddress(session.token)
+    // a coupon of 3 off 10: the checkout shows it and the service takes it off
+    await sandbox.post('coupon/grant', { phone: session.mobile, discount: 3, minPurchaseAmount: 10, validDays: 30 })
     const page = await openAs(session, PICTURE)
     const pic = topFrame(page)
 
@@ -175,9 +180,9 @@ describe('a postcard', () => {
     // drawn, exported and uploaded: timed against a plain export of the same size, three rounds
     await timeCanvases(page)
     await plainExportTime(page)
-    const drawn: number[] = []
+    const drawn: { draw: number; exported: number }[] = []
     const plain: number[] = []
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       plain.push(await plainExportTime(page))
       const upload = page.waitForResponse((r) => r.url().includes('/common/file/upload'))
       await compose.getByRole('button', { name: '下一步' }).click()
@@ -185,13 +190,14 @@ describe('a postcard', () => {
       await waitForTop(page, CHECKOUT)
       drawn.push(await messageSideTime(page))
       plain.push(await plainExportTime(page))
-      if (round < 2) {
+      if (round < ROUNDS - 1) {
         await page.goBack()
         await waitForTop(page, COMPOSER)
       }
     }
-    const ratio = median(drawn) / median(plain)
-    console.log(`message side drawn and exported: ${drawn.map((t) => t.toFixed(1)).join(', ')} ms; plain 1200 × 1800 export: ${plain.map((t) => t.toFixed(1)).join(', ')} ms; ratio of medians ${ratio.toFixed(2)}`)
+    const ratio = median(drawn.map((t) => t.draw + t.exported)) / median(plain)
+    const rounds = drawn.map((t) => `${(t.draw + t.exported).toFixed(1)} (${t.draw.toFixed(1)} + ${t.exported.toFixed(1)})`)
+    console.log(`message side drawn + exported: ${rounds.join(', ')} ms; plain 1200 × 1800 export: ${plain.map((t) => t.toFixed(1)).join(', ')} ms; ratio of medians ${ratio.toFixed(2)}`)
     expect(ratio).toBeLessThanOrEqual(1.5)
 
     // the checkout shows both sides; the message side is the picture drawn
@@ -207,10 +213,13 @@ describe('a postcard', () => {
     })
     mkdirSync(ARTIFACTS, { recursive: true })
     writeFileSync(join(ARTIFACTS, 'postcard message side.jpg'), Buffer.from(jpeg, 'base64'))
-    await expect.poll(() => order.locator('.bar__pay').innerText()).toBe('立即支付 ¥10.00')
+    await expect.poll(() => order.locator('.bar__pay').innerText()).toBe('立即支付 ¥7.00')
+    await expect.poll(() => order.locator('.fees__rows').innerText()).toBe('订单总价\n¥ 10.00\n优惠券抵扣\n- ¥ 3.00\n应付金额\n¥ 7.00')
     await settled(page)
     await shot(page, 'postcard checkout')
     await expectAccessible(page, 'postcard checkout')
+    await order.locator('.fees').scrollIntoViewIfNeeded()
+    await shot(page, 'postcard checkout fees')
 
     // the preview over both sides, from the message side
     await order.getByRole('button', { name: '预览寄语面' }).click()
@@ -239,6 +248,8 @@ describe('a postcard', () => {
     const detail = topFrame(page)
     await expect.poll(() => detail.innerText()).toContain('明信片快照')
     await expect.poll(() => detail.locator('.status__title').innerText()).toBe('待寄出')
+    const id = new URL(page.url()).hash.match(/id=(\d+)/)?.[1]
+    expect(await serviceOk(`/letter/detail/${id}`, {}, session.token)).toMatchObject({ letterType: 4, totalFee: 7, couponFee: 3, status: 2 })
     await settled(page)
     await shot(page, 'postcard order detail')
   })

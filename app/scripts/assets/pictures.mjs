@@ -241,3 +241,12 @@ export function sharePicture() {
     <rect x="228" y="240" width="136" height="44" rx="22" fill="${C.tan}"/>
     ${text(296, 269, '立即计算', { size: 20, weight: 700, fill: C.white, anchor: 'middle', spacing: 2 })}`)
 }
+
+/** The stamp on a postcard's message side, drawn there at 100 × 100: the house stamp with a name and a value. */
+export function stampPicture() {
+  return svg(200, 200, `
+    ${stamp(12, 12, 176, 176, { tone: C.blueDeep, edge: C.white })}
+    ${text(34, 52, '远山', { size: 26, weight: 700, family: SERIF, fill: C.white, spacing: 2 })}
+    ${text(34, 74, '明信片', { size: 14, fill: C.white, opacity: 0.85, spacing: 2 })}
+    ${text(160, 160, '80分', { size: 18, weight: 700, fill: C.blueDeep, anchor: 'end' })}`)
+}
