@@ -75,9 +75,8 @@ async function timeCanvases(page: Page): Promise<void> {
     }
     const toBlob = HTMLCanvasElement.prototype.toBlob
     HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, cb: BlobCallback, ...rest: unknown[]) {
-      const canvas = this
-      toBlob.call(canvas, (blob) => {
-        const rec = recs.get(canvas)
+      toBlob.call(this, (blob) => {
+        const rec = recs.get(this)
         if (rec) rec.encoded = performance.now()
         cb(blob)
       }, ...(rest as [string?, number?]))

@@ -104,6 +104,14 @@ describe('the amounts', () => {
     expect(platform.loading.shown).toBe(false)
   })
 
+  it('opens the recharge page from the wallet line without choosing the wallet', async () => {
+    const { page, platform, flush } = await openCheckout()
+    page.openRecharge()
+    await flush()
+    expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/recharge/recharge']])
+    expect(page.radio).toBe('1')
+  })
+
   it('previews both sides, picture side first, from the tapped one', async () => {
     const { page, platform } = await openCheckout()
     page.preview(1)

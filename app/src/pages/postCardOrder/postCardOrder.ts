@@ -82,7 +82,9 @@ export default class PostCardOrderPage extends Page {
 
   refreshTotalFee(): void {
     this.totalFee = num(this.postType[this.selected]?.fee)
-    void this.requestCoupon(this.totalFee)
+    this.couponFee = 0
+    // Without a session (a reload after it expired) nothing is asked: paying asks for a login.
+    if (isLoggedIn()) void this.requestCoupon(this.totalFee)
   }
 
   private async requestCoupon(total: number): Promise<void> {
