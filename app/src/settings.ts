@@ -71,6 +71,10 @@ export const settings = {
     goodsBanner: assetUrl('goods_banner.svg'),
     /** the logo under the countdown card picture */
     adLogo: assetUrl('ad_logo.png'),
+    /** drawn on a postcard's message side; downloaded before each drawing */
+    postcardLogo: assetUrl('logo.webp'),
+    /** the stamp on a postcard's message side, shipped with the app */
+    stamp: asset('stamp.png'),
   },
   /** the countdown diary's preset page backgrounds; the first is the default */
   countdownBackgrounds: [1, 2, 3, 4, 5, 6].map((n) => assetUrl(`countdown_bg_${n}.svg`)),

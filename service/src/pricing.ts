@@ -11,6 +11,8 @@ export interface UnitFees {
   colorFileFen: number
   /** one handwritten page */
   letterPicFen: number
+  /** a postcard's own price beside its postage (an operator's setting, 0 unless set) */
+  postcardFen: number
 }
 
 export interface PricingInput {
@@ -73,8 +75,8 @@ export function priceOrder(p: PricingInput): FeeRows {
     p.letterType === 6 ? penWrittenFen(p.characters) : p.letterType === 1 || p.letterType === 5 ? typedLetterFen(p.pages, p.paperFeeFen, p.fontStyle) : 0
   const rows = {
     wordsFen: words,
-    // a typed or pen-written letter has no handwritten pages to print
-    letterPicFen: p.letterType === 1 || p.letterType === 6 ? 0 : p.letterPics * p.units.letterPicFen,
+    // a typed or pen-written letter has no handwritten pages to print; a postcard's card is its printing
+    letterPicFen: p.letterType === 4 ? p.units.postcardFen : p.letterType === 1 || p.letterType === 6 ? 0 : p.letterPics * p.units.letterPicFen,
     colorFileFen: TEXT_LETTERS.has(p.letterType) ? p.colorFiles * p.units.colorFileFen : 0,
     photoFen: photoFen(p.photos, p.units.photoFen),
     goodsFen: p.goods.reduce((sum, g) => sum + g.feeFen * g.count, 0),

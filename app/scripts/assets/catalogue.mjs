@@ -1,7 +1,7 @@
 // Every file the script writes, with the drawing it comes from.
 import { gridIcon, tabIcon } from './icons.mjs'
 import { introScene, stepSlide } from './intro.mjs'
-import { bannerPicture, boxBackground, emptyPicture, envelopePicture, historyEmptyPicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture } from './pictures.mjs'
+import { bannerPicture, boxBackground, emptyPicture, envelopePicture, historyEmptyPicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture, stampPicture } from './pictures.mjs'
 
 // Sizes are for a phone column of 375–480 px at 2× and 3×. The banner slides come in
 // three widths for srcset (the app names them the same way: name_<width>.webp).
@@ -49,6 +49,8 @@ export function stills({ customerServiceUrl, familyGroupUrl }) {
     ['envelope_vip.webp', envelopePicture('vip'), { quality: 0.9 }],
     // a shared message's picture: PNG, which every share target takes
     ['share_commutation.png', sharePicture()],
+    // drawn on a canvas with its scalloped edge see-through: PNG, shown at 100 px on a 600 px card
+    ['stamp.png', stampPicture()],
   ]
 }
 

@@ -254,3 +254,12 @@ export function historyEmptyPicture() {
     <g transform="rotate(-10 250 160)">${envelopeFront(200, 128, 110, 70, { rx: 6 })}</g>
     <g transform="rotate(8 500 150)">${envelopeFront(450, 118, 100, 64, { rx: 6, stampTone: '#2F9E62' })}</g>`)
 }
+
+/** The stamp on a postcard's message side, drawn there at 100 × 100: the house stamp with a name and a value. */
+export function stampPicture() {
+  return svg(200, 200, `
+    ${stamp(12, 12, 176, 176, { tone: C.blueDeep, edge: C.white })}
+    ${text(34, 52, '远山', { size: 26, weight: 700, family: SERIF, fill: C.white, spacing: 2 })}
+    ${text(34, 74, '明信片', { size: 14, fill: C.white, opacity: 0.85, spacing: 2 })}
+    ${text(160, 160, '80分', { size: 18, weight: 700, fill: C.blueDeep, anchor: 'end' })}`)
+}

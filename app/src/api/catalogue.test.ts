@@ -157,6 +157,8 @@ const catalogue: Row[] = [
   ['getPrisonList sends an empty type as null', () => api.getPrisonList(2, 20, { province: '浙江省', city: '杭州市', type: '' }), 'POST', '/letter-web/common/prisonList', { pageNum: 2, pageSize: 20, province: '浙江省', city: '杭州市', type: null }],
   ['getPrisonList sends a non-numeric type as null', () => api.getPrisonList(1, 20, { province: '浙江省', city: '杭州市', type: '监狱' }), 'POST', '/letter-web/common/prisonList', { pageNum: 1, pageSize: 20, province: '浙江省', city: '杭州市', type: null }],
   ['calculateCommutation', () => api.calculateCommutation({ isSpecialCrime: 1, totalSentence: 60 }), 'POST', '/letter-web/common/commutation', { isSpecialCrime: 1, totalSentence: 60 }],
+  // postcards
+  ['uploadPostcardImage', () => api.uploadPostcardImage(file), 'upload', '/letter-web/common/file/upload', { filePath: file, formData: { fileType: '4' } }],
   // the countdown diary's own set
   ['getCountEventsByUserId', () => countEvents.getCountEventsByUserId(), 'GET', '/letter-web/countEvents/list', {}],
   ['getCountEventById', () => countEvents.getCountEventById(31), 'GET', '/letter-web/countEvents/31', {}],

@@ -495,3 +495,15 @@ export function getExpressByOrder(id: Id): Reply<ExpressRecord> {
 export function getExpressByNo(expressNo: string): Reply<ExpressRecord> {
   return post<ExpressRecord>(`/letter-web/letter/expressByNo/${encodeURIComponent(expressNo)}`, {})
 }
+
+// ---------------------------------------------------------------- postcards
+
+/** The drawn message side of a postcard (the picture side comes through the image cropper). */
+export function uploadPostcardImage(filePath: string): Reply<UploadRecord> {
+  return uploadFile<UploadRecord>({
+    url: '/letter-web/common/file/upload',
+    filePath,
+    name: 'file',
+    formData: { fileType: '4' },
+  })
+}

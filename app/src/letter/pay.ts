@@ -95,9 +95,12 @@ export async function requestAlipayPayment(id: Id): Promise<void> {
   await platform().requestPayment(await prepareAlipayPayment(id))
 }
 
-/** The order detail, alone; after a letter with the draft reset on arrival. */
-function relaunchAtOrder(id: Id, cleared = true): void {
-  const url = `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}${cleared ? '&cleared=1' : ''}`
+/**
+ * The order detail, alone; with `cleared` (the letter flow) the draft is reset on
+ * arrival. Postcards and goods leave the letter draft alone.
+ */
+export function relaunchAtOrder(id: Id, o: { cleared: boolean } = { cleared: true }): void {
+  const url = `${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}${o.cleared ? '&cleared=1' : ''}`
   void platform()
     .reLaunch({ url })
     .then((r) => {
@@ -114,7 +117,7 @@ async function paid(id: Id, style: PayStyle, toast: boolean, delayMs: number): P
   if (toast) platform().showToast({ title: '支付成功', icon: 'success', mask: true })
   if (style.clearsDraft) clearLetterCache()
   await wait(delayMs)
-  relaunchAtOrder(id, style.clearsDraft)
+  relaunchAtOrder(id, { cleared: style.clearsDraft })
 }
 
 /** True when the order was paid. Never rejects; resolves once the order detail is on its way. */

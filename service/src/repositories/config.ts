@@ -15,6 +15,8 @@ interface GoodsRow {
 
 /** The tables the fee configuration and the notice list are read from. */
 const CONFIG_TABLES = ['unit_fees', 'character_fee_bands', 'goods', 'sender_types', 'coupon_offers', 'notices'] as const
+/** The settings key of a postcard's own price, whole fen. */
+export const POSTCARD_FEE_SETTING = 'postcard_fee_fen'
 /** How stale an edit made by another process may be seen. */
 export const OTHER_WRITES_CHECK_MS = 250
 
@@ -112,6 +114,15 @@ export function createConfigRepository(db: DB) {
     },
     setLayoutMode(mode: string): void {
       putSetting.run('layout_mode', mode)
+    },
+
+    /** What a postcard costs beyond its postage, in fen; 0 until an operator sets it. */
+    postcardFeeFen(): number {
+      const fen = Number(setting(POSTCARD_FEE_SETTING) ?? 0)
+      return Number.isSafeInteger(fen) && fen > 0 ? fen : 0
+    },
+    setPostcardFeeFen(fen: number): void {
+      putSetting.run(POSTCARD_FEE_SETTING, String(fen))
     },
 
     /** Moves whenever the fee configuration or the notices may have changed. */

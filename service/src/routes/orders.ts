@@ -34,6 +34,8 @@ import { requirePaper } from './letters'
 
 /** The window after ordering in which a paid order may still be re-addressed. */
 export const CHANGE_WINDOW_MS = 30 * 60 * 1000
+/** A postcard goes registered or ordinary, as its checkout offers. */
+const POSTCARD_SENDERS: ReadonlySet<string> = new Set(['100', '101'])
 /** Goods without a stated limit: as many as the goods item's stepper allows. */
 const DEFAULT_MAX_COUNT = 20
 
@@ -84,6 +86,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     const config = repos.config.serviceConfig()
     const sender = (config.senderTypeVo ?? []).find((s) => s.id === String(b.senderTypeId))
     if (!sender) throw bad('邮寄方式不存在，请重新选择')
+    const isPostcard = letterType === 4
+    if (isPostcard && !POSTCARD_SENDERS.has(sender.id)) throw bad('明信片只能以挂号信或平信寄出，请重新选择')
 
     const isText = TEXT_LETTERS.has(letterType)
     const content = isText ? (b.content ?? '') : ''
@@ -107,18 +111,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     const pages = isText ? pageCount(text) : 0
 
     const files = [
-      // a goods order is goods and postage only
-      ...(letterType === GOODS_ORDER ? [] : ownFiles(userId, b.photos, 'photo', '照片')),
+      // a goods order is goods and postage only; a postcard is its two sides, nothing packed beside it
+      ...(letterType === GOODS_ORDER || isPostcard ? [] : ownFiles(userId, b.photos, 'photo', '照片')),
       // pages, documents and cards travel only with the letters that carry them
       ...(PAGE_LETTERS.has(letterType) ? ownFiles(userId, b.letterPics, 'letterPic', '手写信照片') : []),
       ...(isText ? ownFiles(userId, b.colorFiles, 'colorFile', 'A4资料') : []),
-      ...(letterType === 4 ? ownFiles(userId, b.cardImgs, 'card', '明信片图片') : []),
+      ...(isPostcard ? ownFiles(userId, b.cardImgs, 'card', '明信片图片') : []),
     ]
     const count = (role: FileRole) => files.filter((f) => f.role === role).length
-    const goods = goodsOf(b.letterGoods)
+    const goods = isPostcard ? [] : goodsOf(b.letterGoods)
     if (letterType === 2 && count('letterPic') === 0) throw bad('请上传手写信照片')
     if (letterType === GOODS_ORDER && goods.length === 0) throw bad('请选择商品')
-    if (letterType === 4 && count('card') !== 2) throw bad('明信片图片不完整，请重新制作')
+    // the message side and the picture side, two different pictures
+    if (isPostcard && (count('card') !== 2 || new Set(b.cardImgs).size !== 2)) throw bad('明信片图片不完整，请重新制作')
 
     const fees = priceOrder({
       letterType,
@@ -135,6 +140,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
         photoFen: fenOf(config.photoFeeVo?.fee ?? 0),
         colorFileFen: fenOf(config.colorFileFeeVo?.fee ?? 0),
         letterPicFen: fenOf(config.letterPicFeeVo?.fee ?? 0),
+        postcardFen: isPostcard ? repos.config.postcardFeeFen() : 0,
       },
     })
     return {
