@@ -250,7 +250,7 @@ describe('packing a letter', () => {
     await shot(page, 'letter-pack-goodslist')
     await checkAccessible(page, 'goods list')
 
-    await list.locator('.goods-item', { hasText: '挂号信封' }).locator('.goods-item__name').click()
+    await list.locator('.goods-item__name', { hasText: /^挂号信封$/ }).click()
     await waitForTop(page, GOODS_DETAIL)
     const detail = topFrame(page)
     await detail.getByText('商品描述').waitFor()
