@@ -195,6 +195,39 @@ describe('the bill', () => {
     expect(ledgerSum(records)).toBe(Math.round((await balanceOf(token)) * 100))
   })
 
+  it('adds up for both sides of an invitation: recharges, wallet payments, bonuses, a withdrawal of the commission', async () => {
+    const inviter = await newUser()
+    const code = svc.app.repos.users.byMobile(inviter.phone)!.invitationCode
+    const invitee = { phone: `1370000${String(1000 + ++phoneSerial)}`, token: '' }
+    invitee.token = await svc.login(invitee.phone, code)
+    await recharge(inviter.token, 3)
+    await recharge(invitee.token, 5)
+    // EMS letters, so the commission soon passes the least that can be withdrawn
+    const inviteeAddr = await addAddress(svc, invitee.token)
+    for (let i = 0; i < 3; i++) {
+      const order = await placeOrder(svc, invitee.token, typedBody(inviteeAddr, { senderTypeId: '102' }))
+      expect((await svc.call('POST', `/letter/pay/balance/${order.id}`, { token: invitee.token, body: {} })).body.success).toBe(true)
+    }
+    const own = await placeOrder(svc, inviter.token, typedBody(await addAddress(svc, inviter.token)))
+    expect((await svc.call('POST', `/letter/pay/balance/${own.id}`, { token: inviter.token, body: {} })).body.success).toBe(true)
+    const before = await balanceOf(inviter.token)
+    const earned = (await svc.call('POST', '/webUser/promotionFee', { token: inviter.token, body: {} })).body as unknown as { banlance: number }
+    expect(earned.banlance).toBeGreaterThanOrEqual(10)
+    const applied = await svc.call('POST', '/withdrawal/apply', {
+      token: inviter.token,
+      body: { zfbAccount: 'pay@example.com', zfbName: '王小明', withDrwalFee: earned.banlance },
+    })
+    expect(applied.body.success, applied.body.message).toBe(true)
+
+    for (const { token } of [inviter, invitee]) {
+      const records = (await bill(token, 1, 50)).body.data!.records
+      expect(records.map((e) => e.typeDesc)).toContain('邀请奖励')
+      expect(ledgerSum(records)).toBe(Math.round((await balanceOf(token)) * 100))
+    }
+    // the withdrawal draws on referral income, not on the wallet
+    expect(await balanceOf(inviter.token)).toBe(before)
+  })
+
   it('pages by the size asked, the last page holding the rest', async () => {
     const { token } = await newUser()
     for (let i = 0; i < 5; i++) await recharge(token, 6, i + 1)
