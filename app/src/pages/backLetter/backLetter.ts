@@ -4,6 +4,7 @@ import type { ReplyEnvelopeRecord } from '@contract/records'
 import { getCallbackLetterPage } from '../../api'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 10
 export const NOTICE_DELAY_MS = 500
@@ -67,14 +68,13 @@ export default class BackLetterPage extends Page<Record<string, never>> {
     p.showLoading({ title: '数据加载中...', mask: true })
     try {
       const reply = (await getCallbackLetterPage(index + 1, n, PAGE_SIZE)) as TopLevelPage
-      const records = Array.isArray(reply.records) ? reply.records : []
       t.pages = typeof reply.pages === 'number' ? reply.pages : 0
       t.loaded = true
-      t.list = n === 1 ? records : [...t.list, ...records]
+      t.list = joinPage(t.list, recordsOf<ReplyEnvelopeRecord>(reply.records), n)
     } catch (e) {
       console.error('【回信列表】加载失败:', e)
       // a later page is asked again at the next bottom; a tab never loaded stays so, and is retried on its next show
-      if (n > 1) t.pageNum = n - 1
+      t.pageNum = pageAfterFailure(n, t.pageNum)
     } finally {
       t.loading = false
       p.hideLoading()
@@ -90,12 +90,10 @@ export default class BackLetterPage extends Page<Record<string, never>> {
 
   override onReachBottom(): void {
     const t = this.currentTab
-    if (t.loading || !t.loaded) return
-    if (t.pageNum >= t.pages) {
-      platform().showToast({ title: '没有更多数据了', icon: 'none' })
-      return
-    }
-    t.pageNum += 1
+    if (!t.loaded) return
+    const next = nextPageOrSayEnd(t.pageNum, t.pages, t.loading, 'none')
+    if (next === null) return
+    t.pageNum = next
     void this.loadPage(this.active)
   }
 

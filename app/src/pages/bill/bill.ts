@@ -1,10 +1,11 @@
 // The bill: every movement of the wallet balance, newest first, twenty at a time.
-import type { BillPageRecord } from '@contract/records'
+import type { BillEntryRecord, BillPageRecord } from '@contract/records'
 import { getBillDetailPage } from '../../api'
 import { toFixed } from '../../letter/fees'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
 import { failureMessage } from '../../utils/failures'
+import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 20
 
@@ -57,12 +58,9 @@ export default class BillPage extends Page {
 
   override onReachBottom(): void {
     // a page on its way is the next page already
-    if (this.loading) return
-    if (this.pageNum >= this.billPage.pages) {
-      platform().showToast({ title: '没有更多数据了', icon: 'success' })
-      return
-    }
-    this.pageNum += 1
+    const next = nextPageOrSayEnd(this.pageNum, this.billPage.pages, this.loading, 'success')
+    if (next === null) return
+    this.pageNum = next
     void this.loadPage(this.pageNum)
   }
 
@@ -75,13 +73,12 @@ export default class BillPage extends Page {
       const reply = await getBillDetailPage(n, PAGE_SIZE)
       if (this.unloaded) return
       const data = reply.data ?? emptyPage()
-      const records = Array.isArray(data.records) ? data.records : []
-      this.billPage = n === 1 ? { ...data, records } : { ...data, records: [...this.billPage.records, ...records] }
+      this.billPage = { ...data, records: joinPage(this.billPage.records, recordsOf<BillEntryRecord>(data.records), n) }
     } catch (e) {
       console.error('【账单】获取账单失败:', e)
       p.showToast({ title: failureMessage(e) || '获取账单失败', icon: 'none' })
       // the same page is asked for again at the next scroll
-      if (n > 1 && this.pageNum === n) this.pageNum = n - 1
+      this.pageNum = pageAfterFailure(n, this.pageNum)
     } finally {
       this.loading = false
       this.loaded = true

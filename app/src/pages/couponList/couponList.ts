@@ -4,6 +4,7 @@ import type { UserCouponRecord } from '@contract/records'
 import { getUserCouponList } from '../../api'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { joinPage, pageAfterFailure, pageAtBottom, recordsOf } from '../../utils/paging'
 import { isLoggedIn } from '../../utils/session'
 
 export const PAGE_SIZE = 10
@@ -40,7 +41,7 @@ function pageOf(reply: unknown): { records: Coupon[]; pages: number } {
   const top = (reply ?? {}) as { data?: unknown; records?: unknown; pages?: unknown }
   const data = (typeof top.data === 'object' && top.data !== null ? top.data : {}) as { records?: unknown; pages?: unknown }
   const source = Array.isArray(data.records) ? data : top
-  const records = Array.isArray(source.records) ? (source.records as Coupon[]) : []
+  const records = recordsOf<Coupon>(source.records)
   const pages = Number(source.pages)
   return { records, pages: Number.isFinite(pages) && pages > 0 ? pages : 0 }
 }
@@ -129,11 +130,11 @@ export default class CouponListPage extends Page<{ index?: string }> {
       const { records, pages } = pageOf(await getUserCouponList(tab + 1, pageNum, PAGE_SIZE))
       t.totalPages = pages
       t.init = true
-      this.lists[tab] = pageNum === 1 ? records : [...this.lists[tab], ...records]
+      this.lists[tab] = joinPage(this.lists[tab], records, pageNum)
     } catch (e) {
       console.error('【我的优惠券】获取数据失败:', e)
       // a later page is asked for again on the next scroll; a first page when the tab is shown again
-      if (pageNum > 1) t.page = pageNum - 1
+      t.page = pageAfterFailure(pageNum, t.page)
       if (!this.unloaded) p.showToast({ title: '获取数据失败', icon: 'none' })
     } finally {
       t.loading = false
@@ -151,8 +152,9 @@ export default class CouponListPage extends Page<{ index?: string }> {
   /** The tab's list was scrolled to its end. */
   loadMore(tab: number): void {
     const t = this.paging[tab]
-    if (t.loading || !this.hasMore(tab)) return
-    t.page += 1
+    const next = pageAtBottom(t.page, t.totalPages, t.loading)
+    if (typeof next !== 'number') return
+    t.page = next
     void this.loadTab(tab)
   }
 

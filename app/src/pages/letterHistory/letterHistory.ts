@@ -5,6 +5,7 @@ import { getLetterCount, getLetterOverview, updateBackDate, updateLeaveDate } fr
 import { buildTabBarList, currentTabIndex, hideSystemTabBar, type TabBarEntry } from '../../components/tabBar/tabBar'
 import { Page } from '../../runtime/Page'
 import { getApp, isReviewMode, platform } from '../../runtime/context'
+import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 import { calculateDays, formatDate } from '../../utils/util'
 import { isLoggedIn, saveSession } from '../../utils/session'
 
@@ -144,17 +145,13 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
       const reply = await getLetterOverview(n, PAGE_SIZE)
       if (generation !== this.generation) return
       const data = (reply.data ?? {}) as { records?: HistoryEntry[]; pages?: number }
-      const records = Array.isArray(data.records) ? data.records : []
-      if (n === 1) {
-        this.pages = typeof data.pages === 'number' ? data.pages : 0
-        this.list = records
-      } else {
-        this.list = [...this.list, ...records]
-      }
+      // the page count is the first page's
+      if (n === 1) this.pages = typeof data.pages === 'number' ? data.pages : 0
+      this.list = joinPage(this.list, recordsOf<HistoryEntry>(data.records), n)
     } catch (e) {
       console.error('【信件记录】加载失败:', e)
       // the page number goes back, so reaching the end again asks for it again
-      if (generation === this.generation && n > 1 && this.pageNum === n) this.pageNum = n - 1
+      if (generation === this.generation) this.pageNum = pageAfterFailure(n, this.pageNum)
     } finally {
       p.hideLoading()
       if (generation === this.generation) {
@@ -178,12 +175,9 @@ export default class LetterHistoryPage extends Page<Record<string, never>> {
   }
 
   override onReachBottom(): void {
-    if (this.loading) return
-    if (this.pageNum >= this.pages) {
-      platform().showToast({ title: '没有更多数据了', icon: 'none' })
-      return
-    }
-    this.pageNum += 1
+    const next = nextPageOrSayEnd(this.pageNum, this.pages, this.loading, 'none')
+    if (next === null) return
+    this.pageNum = next
     void this.loadHistory(this.pageNum)
   }
 

@@ -5,6 +5,7 @@ import { getProxyLetterPage } from '../../api'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
 import { failureMessage } from '../../utils/failures'
+import { joinPage, pageAfterFailure, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 5
 export const DETAIL_ROUTE = '/pages/myProxyLetterDetail/myProxyLetterDetail'
@@ -36,6 +37,7 @@ export default class MyProxyLetterListPage extends Page {
 
   override onReachBottom(): void {
     if (this.loading) return
+    // past the last page, not at it: the empty page after the last is asked for first
     if (this.pageNum > this.pages) {
       platform().showToast({ title: '没有更多数据了' })
       return
@@ -60,16 +62,15 @@ export default class MyProxyLetterListPage extends Page {
       const reply = await getProxyLetterPage(n, PAGE_SIZE)
       // a reload that started meanwhile owns the list now
       if (mine !== this.serial) return
-      const records = Array.isArray(reply.records) ? reply.records : []
       this.pages = typeof reply.pages === 'number' ? reply.pages : 0
-      this.list = n === 1 ? records : [...this.list, ...records]
+      this.list = joinPage(this.list, recordsOf<ProxyLetter>(reply.records), n)
       if (n === 1) this.loaded = true
     } catch (e) {
       console.error('【代收信件】加载失败:', e)
       if (mine !== this.serial) return
       p.showToast({ title: failureMessage(e) || '获取数据失败', icon: 'none' })
       // the list keeps what it had, and the next scroll asks for this page again
-      if (n > 1) this.pageNum = n - 1
+      this.pageNum = pageAfterFailure(n, this.pageNum)
     } finally {
       if (mine === this.serial) this.loading = false
       if (n === 1) this.stopPullDownRefresh()

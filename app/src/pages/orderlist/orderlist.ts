@@ -6,6 +6,7 @@ import { lowerLocalBalance, ORDER_DETAIL_ROUTE, prepareWechatPayment, refreshBal
 import type { PaymentRequest } from '../../platform/types'
 import { getApp, platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { joinPage, pageAfterFailure, pageAtBottom, recordsOf } from '../../utils/paging'
 import { isLoggedIn } from '../../utils/session'
 
 export const PAGE_SIZE = 10
@@ -89,19 +90,19 @@ export default class OrderListPage extends Page<{ index?: string }> {
   async loadPage(index: number): Promise<void> {
     const t = this.tabs[index]
     const p = platform()
-    const first = t.page === 1
+    const n = t.page
+    const first = n === 1
     t.loading = true
     if (first) p.showLoading({ title: '加载中...', mask: true })
     try {
-      const reply = await getLetterPage(t.page, PAGE_SIZE, t.statusParam)
+      const reply = await getLetterPage(n, PAGE_SIZE, t.statusParam)
       const data = (reply.data ?? {}) as { records?: LetterOrder[]; pages?: number }
-      const records = Array.isArray(data.records) ? data.records : []
       t.totalPages = typeof data.pages === 'number' ? data.pages : 0
-      t.list = first ? records : [...t.list, ...records]
+      t.list = joinPage(t.list, recordsOf<LetterOrder>(data.records), n)
     } catch (e) {
       console.error('【我的订单】加载失败:', e)
       // The page number goes back, so scrolling down asks for it again.
-      if (!first) t.page -= 1
+      t.page = pageAfterFailure(n, t.page)
     } finally {
       t.loading = false
       if (first) p.hideLoading()
@@ -117,8 +118,9 @@ export default class OrderListPage extends Page<{ index?: string }> {
 
   override onReachBottom(): void {
     const t = this.currentTab
-    if (t.loading || t.page >= t.totalPages) return
-    t.page += 1
+    const next = pageAtBottom(t.page, t.totalPages, t.loading)
+    if (typeof next !== 'number') return
+    t.page = next
     void this.loadPage(this.current)
   }
 

@@ -7,6 +7,7 @@ import { toFixed } from '../../letter/fees'
 import type { LetterFields } from '../../letter/types'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
+import { joinPage, pageAfterFailure, pageAtBottom, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 20
 
@@ -68,13 +69,14 @@ export default class PaperTempPage extends Page<{ letter?: string }> {
 
   override onReachBottom(): void {
     console.log('加载更多')
-    if (this.loading) return
-    if (this.pageNum >= this.mydata.pages) {
+    const next = pageAtBottom(this.pageNum, this.mydata.pages, this.loading)
+    if (next === 'busy') return
+    if (next === 'end') {
       console.log('没有更多了')
       platform().showToast({ title: '没有更多数据了', icon: 'success' })
       return
     }
-    this.pageNum += 1
+    this.pageNum = next
     void this.requestData(this.pageNum)
   }
 
@@ -87,7 +89,7 @@ export default class PaperTempPage extends Page<{ letter?: string }> {
       const reply = await getPaperTemplates(pageNum, PAGE_SIZE, CATEGORIES[this.selectedButtonIndex].type)
       if (ticket !== this.ticket) return
       const data = (reply.data ?? {}) as Partial<PaperPage>
-      const records = (Array.isArray(data.records) ? data.records : []).map((r) => ({ ...r, picUrl: serviceUrl(String(r.picUrl ?? '')) }))
+      const records = recordsOf<PaperTemplate>(data.records).map((r) => ({ ...r, picUrl: serviceUrl(String(r.picUrl ?? '')) }))
       const meta = {
         total: Number(data.total ?? 0),
         size: Number(data.size ?? PAGE_SIZE),
@@ -95,11 +97,11 @@ export default class PaperTempPage extends Page<{ letter?: string }> {
         searchCount: data.searchCount ?? true,
         pages: Math.max(1, Number(data.pages ?? 1)),
       }
-      this.mydata = pageNum === 1 ? { ...meta, records } : { ...meta, records: [...this.mydata.records, ...records] }
+      this.mydata = { ...meta, records: joinPage(this.mydata.records, records, pageNum) }
     } catch (e) {
       console.log('获取信纸模板失败:', e)
       // The page asked for stays unasked, so the next scroll tries it again.
-      if (ticket === this.ticket && pageNum > 1) this.pageNum = pageNum - 1
+      if (ticket === this.ticket) this.pageNum = pageAfterFailure(pageNum, this.pageNum)
     } finally {
       if (ticket === this.ticket) {
         this.loading = false

@@ -5,6 +5,7 @@ import type { InstitutionRecord } from '@contract/records'
 import { getPrisonList } from '../../api'
 import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
+import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 20
 export const LOGIN_ROUTE = '/pages/login_page/login_page'
@@ -134,12 +135,10 @@ export default class PrisonInfoListPage extends Page<Record<string, never>> {
 
   override onReachBottom(): void {
     // No page while one is on its way, before a query answered, or when there is none.
-    if (this.loading || !this.hasSearched || this.prisonlist.pages <= 0) return
-    if (this.pageNum >= this.prisonlist.pages) {
-      platform().showToast({ title: '没有更多数据了', icon: 'none' })
-      return
-    }
-    this.pageNum += 1
+    if (!this.hasSearched || this.prisonlist.pages <= 0) return
+    const next = nextPageOrSayEnd(this.pageNum, this.prisonlist.pages, this.loading, 'none')
+    if (next === null) return
+    this.pageNum = next
     void this.loadPage(this.pageNum)
   }
 
@@ -152,20 +151,20 @@ export default class PrisonInfoListPage extends Page<Record<string, never>> {
       this.hasSearched = true
       // The page is the envelope's data, or the envelope itself when it has none.
       const body = (reply.data ?? reply) as Partial<PrisonPage>
-      const records = Array.isArray(body.records) ? body.records : []
+      const records = recordsOf<InstitutionRecord>(body.records)
       const pages = asNumber(body.pages, 0)
       const current = asNumber(body.current, n)
       if (n === 1) {
         this.prisonlist = { records, pages, total: asNumber(body.total, records.length), current }
       } else {
-        this.prisonlist = { ...this.prisonlist, records: [...this.prisonlist.records, ...records], pages, current }
+        this.prisonlist = { ...this.prisonlist, records: joinPage(this.prisonlist.records, records, n), pages, current }
       }
     } catch (e) {
       this.hasSearched = true
       console.error('监所查询失败:', e)
       p.showToast({ title: messageOf(e) || '查询失败', icon: 'none' })
       // The page that failed is asked for again on the next scroll.
-      if (n > 1 && this.pageNum === n) this.pageNum = n - 1
+      this.pageNum = pageAfterFailure(n, this.pageNum)
     } finally {
       this.loading = false
       p.hideLoading()

@@ -7,6 +7,7 @@ import { num, toFixed } from '../../letter/fees'
 import { getApp, platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
 import { failureMessage } from '../../utils/failures'
+import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 import { isLoggedIn } from '../../utils/session'
 
 export const PAGE_SIZE = 10
@@ -134,15 +135,14 @@ export default class PromotionPage extends Page<Record<string, never>> {
     this.startLoading()
     try {
       const reply = await getPromotionDetail(index, n, PAGE_SIZE)
-      const records = Array.isArray(reply.records) ? (reply.records as PromotionEntry[]) : []
       t.totalPages = num(reply.pages)
       t.loaded = true
-      t.list = n === 1 ? records : [...t.list, ...records]
+      t.list = joinPage(t.list, recordsOf<PromotionEntry>(reply.records), n)
     } catch (e) {
       console.error('【推广收益】获取明细失败:', e)
       platform().showToast({ title: failureMessage(e) || '获取明细失败', icon: 'none' })
       // the page number goes back, so reaching the bottom again asks for it again
-      if (n > 1 && t.page === n) t.page = n - 1
+      t.page = pageAfterFailure(n, t.page)
     } finally {
       t.loading = false
       this.stopPullDownRefresh()
@@ -184,12 +184,9 @@ export default class PromotionPage extends Page<Record<string, never>> {
 
   override onReachBottom(): void {
     const t = this.currentTab
-    if (t.loading) return
-    if (t.page >= t.totalPages) {
-      platform().showToast({ title: '没有更多数据了' })
-      return
-    }
-    t.page += 1
+    const next = nextPageOrSayEnd(t.page, t.totalPages, t.loading)
+    if (next === null) return
+    t.page = next
     void this.loadPage(this.active)
   }
 
