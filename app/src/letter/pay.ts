@@ -147,6 +147,16 @@ export async function payByAlipay(id: Id): Promise<boolean> {
   return true
 }
 
+/**
+ * Pays by the channel chosen at checkout: "2" the wallet (`amount` is what the user was
+ * shown), "3" Alipay (offered for letters alone: it clears the letter draft), else WeChat Pay.
+ */
+export async function payOrder(id: Id, channel: string, amount: number, style: PayStyle = LETTER_PAY): Promise<boolean> {
+  if (channel === '2') return payByWallet(id, amount, style)
+  if (channel === '3') return payByAlipay(id)
+  return payByWeixin(id, style)
+}
+
 /** Our copy of the wallet balance goes down by what was just paid from it. */
 export function lowerLocalBalance(amount: number): void {
   const user = getApp().globalData.userInfo

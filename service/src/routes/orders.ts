@@ -27,10 +27,10 @@ import {
   SavedLetter,
   WechatPrepay,
 } from '../schemas/orders'
-import { localDateTime } from '../time'
 import type { RouteContext } from './context'
 import { optionalId } from './ids'
 import { requirePaper } from './letters'
+import { alipayPrepayReply, wechatPrepayReply } from './prepayReplies'
 
 /** The window after ordering in which a paid order may still be re-addressed. */
 export const CHANGE_WINDOW_MS = 30 * 60 * 1000
@@ -189,32 +189,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
 
   app.post('/letter/prePay/:id', { config: auth, schema: { params: OrderParams, response: replies(LoggedIn(Ok(WechatPrepay)), 400, 404, 409) } }, async (request) => {
     const { p } = prepay(userOf(request), request.params.id, 'wxpay')
-    return ok({
-      appId: 'wx-sandbox',
-      timeStamp: String(Math.floor(p.createdAt / 1000)),
-      nonceStr: p.nonce,
-      prepayId: p.id,
-      package: `prepay_id=${p.id}`,
-      signType: 'HMAC-SHA256',
-      paySign: p.sign.toUpperCase(),
-    })
+    return ok(wechatPrepayReply(p))
   })
 
   app.post('/letter/prePayByAlipay/:id', { config: auth, schema: { params: OrderParams, response: replies(LoggedIn(Ok(AlipayPrepay)), 400, 404, 409) } }, async (request) => {
     const { order, p } = prepay(userOf(request), request.params.id, 'alipay')
-    const pairs: [string, string][] = [
-      ['app_id', 'alipay-sandbox'],
-      ['charset', 'utf-8'],
-      ['out_trade_no', order.letterNo],
-      ['total_amount', yuan(order.totalFen).toFixed(2)],
-      ['subject', '远山书简信件'],
-      ['timestamp', localDateTime(p.createdAt)],
-      ['nonce', p.nonce],
-      ['prepay_id', p.id],
-      ['sign_type', 'HMAC-SHA256'],
-      ['sign', p.sign],
-    ]
-    return ok({ orderInfo: pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') })
+    return ok(alipayPrepayReply(p, { outTradeNo: order.letterNo, amountFen: order.totalFen, subject: '远山书简信件' }))
   })
 
   app.post('/letter/pay/balance/:id', { config: auth, schema: { params: OrderParams, response: replies(LoggedIn(Ok(BalancePaid)), 400, 404, 409) } }, async (request) => {

@@ -13,6 +13,7 @@ import { AlipayPrepay, WechatPrepay } from '../schemas/orders'
 import { BillPage, BillPageBody, RechargeParams, RechargeTier } from '../schemas/wallet'
 import { localDateTime } from '../time'
 import type { RouteContext } from './context'
+import { alipayPrepayReply, wechatPrepayReply } from './prepayReplies'
 
 const REFUSALS: Record<RechargeRefusal, () => ServiceError> = {
   noTier: () => new ServiceError(Codes.notFound, '充值档位不存在，请刷新后重试', 404),
@@ -49,33 +50,13 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   const rechargeInput = { params: RechargeParams }
 
   app.post('/webUser/recharge/:configId/:amount', { config: auth, schema: { ...rechargeInput, response: replies(LoggedIn(Ok(WechatPrepay)), 400, 404) } }, async (request) => {
-    const { prepay: p } = start(userOf(request), request.params.configId, request.params.amount, 'wxpay')
-    return ok({
-      appId: 'wx-sandbox',
-      timeStamp: String(Math.floor(p.createdAt / 1000)),
-      nonceStr: p.nonce,
-      prepayId: p.id,
-      package: `prepay_id=${p.id}`,
-      signType: 'HMAC-SHA256',
-      paySign: p.sign.toUpperCase(),
-    })
+    const { prepay } = start(userOf(request), request.params.configId, request.params.amount, 'wxpay')
+    return ok(wechatPrepayReply(prepay))
   })
 
   app.post('/webUser/rechargeByAlipay/:configId/:amount', { config: auth, schema: { ...rechargeInput, response: replies(LoggedIn(Ok(AlipayPrepay)), 400, 404) } }, async (request) => {
-    const { id, moneyFen, prepay: p } = start(userOf(request), request.params.configId, request.params.amount, 'alipay')
-    const pairs: [string, string][] = [
-      ['app_id', 'alipay-sandbox'],
-      ['charset', 'utf-8'],
-      ['out_trade_no', `R${id}`],
-      ['total_amount', yuan(moneyFen).toFixed(2)],
-      ['subject', '远山书简余额充值'],
-      ['timestamp', localDateTime(p.createdAt)],
-      ['nonce', p.nonce],
-      ['prepay_id', p.id],
-      ['sign_type', 'HMAC-SHA256'],
-      ['sign', p.sign],
-    ]
-    return ok({ orderInfo: pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') })
+    const { id, moneyFen, prepay } = start(userOf(request), request.params.configId, request.params.amount, 'alipay')
+    return ok(alipayPrepayReply(prepay, { outTradeNo: `R${id}`, amountFen: moneyFen, subject: '远山书简余额充值' }))
   })
 
   app.post('/webUser/balance/detailPage', { config: auth, schema: { body: BillPageBody, response: replies(LoggedIn(Ok(BillPage)), 400) } }, async (request) => {

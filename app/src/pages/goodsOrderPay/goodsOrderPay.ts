@@ -2,11 +2,12 @@
 // an address of the book by one of three postal methods, paid by WeChat Pay or
 // from the wallet. No coupon applies and the letter draft is never touched.
 import type { SenderType } from '@contract/records'
-import { getAddressList, saveLetter, type AddressRecord, type Id } from '../../api'
+import { getAddressList, type AddressRecord, type Id } from '../../api'
 import { goodsDetailUrl, goodsRecordFrom, orderLinesOf } from '../../letter/cart'
+import { payChecksPass, placeOrder, walletCheck } from '../../letter/checkout'
 import { num, toFixed } from '../../letter/fees'
-import { balanceCovers, joinedAddress } from '../../letter/orders'
-import { GOODS_PAY, payByWallet, payByWeixin, refreshBalance } from '../../letter/pay'
+import { joinedAddress } from '../../letter/orders'
+import { GOODS_PAY, payOrder, refreshBalance } from '../../letter/pay'
 import type { CartLine } from '../../letter/types'
 import { getApp, platform } from '../../runtime/context'
 import { $off, $on } from '../../runtime/events'
@@ -186,60 +187,36 @@ export default class GoodsOrderPayPage extends Page<{ data?: string }> {
 
   async onPrePay(): Promise<void> {
     if (this.paying) return
-    const p = platform()
-    if (!isLoggedIn()) {
-      p.showToast({ title: '请先登录', icon: 'none' })
-      if (this.loginTimer !== null) clearTimeout(this.loginTimer)
-      this.loginTimer = setTimeout(() => {
-        this.loginTimer = null
-        this.navigate(LOGIN_ROUTE)
-      }, LOGIN_DELAY_MS)
-      return
-    }
-    if (!this.valid) {
-      p.showToast({ title: '您没有选择任何商品', icon: 'none' })
-      return
-    }
-    if (!this.defalutAddress) {
-      p.showToast({ title: '请设置相关地址', icon: 'none' })
-      return
-    }
-    if (!this.chosenPost) {
-      p.showToast({ title: '请选择邮寄方式', icon: 'none' })
-      return
-    }
-    if (this.radio === '2' && !balanceCovers(getApp().globalData.userInfo.accountBalance, this.totalFee)) {
-      p.showToast({ title: '余额不足，请充值或者选择微信支付', icon: 'none' })
-      return
-    }
-    await this.createOrder()
+    const ready = payChecksPass([
+      { fails: !isLoggedIn(), toast: '请先登录', then: () => this.loginLater() },
+      { fails: !this.valid, toast: '您没有选择任何商品' },
+      { fails: !this.defalutAddress, toast: '请设置相关地址' },
+      { fails: !this.chosenPost, toast: '请选择邮寄方式' },
+      walletCheck(this.radio === '2', this.totalFee, '余额不足，请充值或者选择微信支付'),
+    ])
+    if (ready) await this.createOrder()
   }
 
   async createOrder(): Promise<void> {
-    const p = platform()
-    this.paying = true
-    p.showLoading({ title: '正在下单..', mask: true })
-    try {
-      let id: Id | undefined
-      try {
-        const reply = await saveLetter(this.orderBody())
-        id = reply.data?.id
-      } catch (e) {
-        console.error('【商品下单】下单失败:', e)
-        return
-      }
-      if (id === undefined || id === null) {
-        console.error('【商品下单】下单回复没有订单号')
-        p.showToast({ title: '下单失败，请重试', icon: 'none' })
-        return
-      }
-      this.id = id
-      if (this.radio === '2') await payByWallet(id, this.totalFee, GOODS_PAY)
-      else await payByWeixin(id, GOODS_PAY)
-    } finally {
-      p.hideLoading()
-      this.paying = false
-    }
+    await placeOrder(this, {
+      loading: '正在下单..',
+      body: () => this.orderBody(),
+      failedLog: '【商品下单】下单失败:',
+      noIdLog: '【商品下单】下单回复没有订单号',
+      pay: (id) => {
+        this.id = id
+        return payOrder(id, this.radio, this.totalFee, GOODS_PAY)
+      },
+    })
+  }
+
+  /** The login page, once the toast has been read; a newer call replaces an older one. */
+  private loginLater(): void {
+    if (this.loginTimer !== null) clearTimeout(this.loginTimer)
+    this.loginTimer = setTimeout(() => {
+      this.loginTimer = null
+      this.navigate(LOGIN_ROUTE)
+    }, LOGIN_DELAY_MS)
   }
 
   private navigate(url: string): void {

@@ -1,12 +1,13 @@
 // Checkout of a letter: who receives and who sends it, the postal method, the pay
 // channel, a remark and the fees; "立即支付" creates the order and pays it.
 import type { SenderType } from '@contract/records'
-import { getAddressList, getBestCoupon, saveLetter, type AddressRecord, type Id } from '../../api'
+import { getAddressList, getBestCoupon, type AddressRecord, type Id } from '../../api'
 import { orderLinesOf } from '../../letter/cart'
+import { payChecksPass, placeOrder, walletCheck } from '../../letter/checkout'
 import { draft, take } from '../../letter/draft'
 import { a4Fee, amountToPay, checkoutTotal, getPhotoFee, goodsFee, num, snapFee } from '../../letter/fees'
-import { balanceCovers, joinedAddress } from '../../letter/orders'
-import { payByAlipay, payByWallet, payByWeixin, refreshBalance } from '../../letter/pay'
+import { joinedAddress } from '../../letter/orders'
+import { payOrder, refreshBalance } from '../../letter/pay'
 import type { LetterFields, UploadRecord } from '../../letter/types'
 import { getApp, platform } from '../../runtime/context'
 import { $off, $on } from '../../runtime/events'
@@ -256,51 +257,25 @@ export default class OrderPayPage extends Page<{ shoppingFee?: string; type?: st
 
   async onPrePay(): Promise<void> {
     if (this.paying) return
-    const p = platform()
-    if (!isLoggedIn()) {
-      p.showToast({ title: '请先登录', icon: 'none' })
-      this.later(() => this.navigate(LOGIN_ROUTE))
-      return
-    }
-    if (!this.address) {
-      p.showToast({ title: '请设置相关地址', icon: 'none' })
-      this.later(() => this.openAddress())
-      return
-    }
-    if (this.radio === '2' && !balanceCovers(getApp().globalData.userInfo.accountBalance, this.toPay)) {
-      p.showToast({ title: '余额不足，请充值', icon: 'none' })
-      return
-    }
-    await this.createOrder()
+    const ready = payChecksPass([
+      { fails: !isLoggedIn(), toast: '请先登录', then: () => this.later(() => this.navigate(LOGIN_ROUTE)) },
+      { fails: !this.address, toast: '请设置相关地址', then: () => this.later(() => this.openAddress()) },
+      walletCheck(this.radio === '2', this.toPay, '余额不足，请充值'),
+    ])
+    if (ready) await this.createOrder()
   }
 
   async createOrder(): Promise<void> {
-    const p = platform()
-    this.paying = true
-    p.showLoading({ title: '正在下单...', mask: true })
-    try {
-      let id: Id | undefined
-      try {
-        const reply = await saveLetter(this.orderBody())
-        id = reply.data?.id
-      } catch (e) {
-        console.error('【确认订单】下单失败:', e)
-        return
-      }
-      if (id === undefined || id === null) {
-        console.error('【确认订单】下单回复没有订单号')
-        p.showToast({ title: '下单失败，请重试', icon: 'none' })
-        return
-      }
-      this.orderId = id
-      const toPay = this.toPay
-      if (this.radio === '2') await payByWallet(id, toPay)
-      else if (this.radio === '3') await payByAlipay(id)
-      else await payByWeixin(id)
-    } finally {
-      p.hideLoading()
-      this.paying = false
-    }
+    await placeOrder(this, {
+      loading: '正在下单...',
+      body: () => this.orderBody(),
+      failedLog: '【确认订单】下单失败:',
+      noIdLog: '【确认订单】下单回复没有订单号',
+      pay: (id) => {
+        this.orderId = id
+        return payOrder(id, this.radio, this.toPay)
+      },
+    })
   }
 
   /** After the toast has been read; a newer call replaces an older one. */

@@ -2,9 +2,9 @@
 // postal methods, the best coupon's discount and two pay channels; "立即支付"
 // creates (or, after a failed payment, updates) the order and pays it.
 import type { SenderType } from '@contract/records'
-import { balancePay, getBestCoupon, saveLetter, type AddressRecord, type Id } from '../../api'
+import { balancePay, getBestCoupon, type AddressRecord, type Id } from '../../api'
 import { amountToPay, num } from '../../letter/fees'
-import { balanceCovers } from '../../letter/orders'
+import { payChecksPass, placeOrder, walletCheck } from '../../letter/checkout'
 import { lowerLocalBalance, refreshBalance, relaunchAtOrder, requestWechatPayment } from '../../letter/pay'
 import type { UploadRecord } from '../../letter/types'
 import { getApp, platform } from '../../runtime/context'
@@ -145,43 +145,22 @@ export default class PostCardOrderPage extends Page {
 
   async onPrePay(): Promise<void> {
     if (this.paying || this.paid) return
-    const p = platform()
-    if (!isLoggedIn()) {
-      p.showToast({ title: '请先登录', icon: 'none' })
-      this.navigate(LOGIN_ROUTE)
-      return
-    }
-    if (!this.complete) {
-      p.showToast({ title: '明信片信息不完整，请重新制作', icon: 'none' })
-      return
-    }
-    if (this.radio === '2' && !balanceCovers(getApp().globalData.userInfo.accountBalance, this.totalFee)) {
-      p.showToast({ title: '余额不足,请充值或者选择微信支付', icon: 'none' })
-      return
-    }
-
-    this.paying = true
-    p.showLoading({ title: '正在下单..', mask: true })
-    try {
-      let id: Id | undefined
-      try {
-        id = (await saveLetter(this.orderBody())).data?.id
-      } catch (e) {
-        console.error('下单失败:', e)
-        return
-      }
-      if (id === undefined || id === null) {
-        console.error('下单失败:', '回复没有订单号')
-        p.showToast({ title: '下单失败，请重试', icon: 'none' })
-        return
-      }
-      this.id = id
-      if (this.radio === '2') await this.payFromWallet(id)
-      else await this.payByWeixin(id)
-    } finally {
-      p.hideLoading()
-      this.paying = false
-    }
+    const ready = payChecksPass([
+      { fails: !isLoggedIn(), toast: '请先登录', then: () => this.navigate(LOGIN_ROUTE) },
+      { fails: !this.complete, toast: '明信片信息不完整，请重新制作' },
+      walletCheck(this.radio === '2', this.totalFee, '余额不足,请充值或者选择微信支付'),
+    ])
+    if (!ready) return
+    await placeOrder(this, {
+      loading: '正在下单..',
+      body: () => this.orderBody(),
+      failedLog: '下单失败:',
+      noIdLog: '下单失败: 回复没有订单号',
+      pay: (id) => {
+        this.id = id
+        return this.radio === '2' ? this.payFromWallet(id) : this.payByWeixin(id)
+      },
+    })
   }
 
   private async payFromWallet(id: Id): Promise<void> {
