@@ -18,6 +18,7 @@ import {
 import { CARD_HEIGHT, CARD_WIDTH, drawScreenshot, drawShareCard, type ScreenshotPictures } from '../../countdown/drawings'
 import { isCancel, type CanvasHandle, type ShareContent } from '../../platform/types'
 import { getApp, platform } from '../../runtime/context'
+import { yieldToBrowser } from '../../runtime/paint'
 import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
 
@@ -193,6 +194,8 @@ export default class CountdownDetail extends Page<DetailQuery> {
       targetDate: this.targetDate,
       weekDay: this.weekDay,
     })
+    // the export reads the drawing back: a task of its own, so neither is a long one
+    await yieldToBrowser()
     try {
       const { tempFilePath } = await p.canvasToTempFilePath({ canvas, fileType: 'png' })
       // Only the newest drawing is the share picture.

@@ -4,6 +4,7 @@ import { navbarBack } from '../../components/appNavbar/appNavbar'
 import { saveToAlbum } from '../../countdown/album'
 import { CARD_HEIGHT, CARD_WIDTH, drawSaveCard, type SaveCardData } from '../../countdown/drawings'
 import { platform } from '../../runtime/context'
+import { yieldToBrowser } from '../../runtime/paint'
 import { Page } from '../../runtime/Page'
 
 export type SaveImageQuery = {
@@ -49,12 +50,16 @@ export default class SaveImagePage extends Page<SaveImageQuery> {
 
   async generateImage(): Promise<void> {
     const p = platform()
+    // Drawing and exporting each take a task of their own, after the page's own
+    // start: one long task would hold back the first paint and any tap.
+    await yieldToBrowser()
     const canvas = p.getCanvas(SAVE_CANVAS, { width: CARD_WIDTH, height: CARD_HEIGHT })
     if (!canvas) {
       p.showToast({ title: 'Canvas获取失败', icon: 'error' })
       return
     }
     drawSaveCard(canvas.context, this.eventData)
+    await yieldToBrowser()
     try {
       const { tempFilePath } = await p.canvasToTempFilePath({ canvas, fileType: 'png' })
       this.imagePath = tempFilePath
