@@ -2,7 +2,7 @@
 // the photo album.
 import { navbarBack } from '../../components/appNavbar/appNavbar'
 import { saveToAlbum } from '../../countdown/album'
-import { CARD_HEIGHT, CARD_WIDTH, drawSaveCard, type SaveCardData } from '../../countdown/drawings'
+import { CARD_HEIGHT, CARD_WIDTH, drawInSteps, saveCardSteps, type SaveCardData } from '../../countdown/drawings'
 import { platform } from '../../runtime/context'
 import { yieldToBrowser } from '../../runtime/paint'
 import { Page } from '../../runtime/Page'
@@ -58,8 +58,9 @@ export default class SaveImagePage extends Page<SaveImageQuery> {
       p.showToast({ title: 'Canvas获取失败', icon: 'error' })
       return
     }
-    drawSaveCard(canvas.context, this.eventData)
-    await yieldToBrowser()
+    const pause = () => yieldToBrowser().then(() => true)
+    await drawInSteps(canvas.context, saveCardSteps(this.eventData), pause)
+    await pause()
     try {
       const { tempFilePath } = await p.canvasToTempFilePath({ canvas, fileType: 'png' })
       this.imagePath = tempFilePath
