@@ -45,10 +45,18 @@ export default defineConfig({
             // The region picker's tables, fetched only when the picker first opens.
             { name: 'area-data', test: /\/@vant\/area-data\// },
             // What every page shares (the page base, Vue's helper for compiled views, the
-            // tab bar): one chunk of its own, so no page's chunk is another page's dependency.
+            // tab bar, the navigation bar): one chunk of its own, so no page's chunk
+            // is another page's dependency. It loads beside the entry, so every small piece
+            // folded in here is a request fewer on the way to a page's first paint.
             {
               name: 'shared',
-              test: /\/src\/components\/(tabBar|deferred)\/|\/src\/runtime\/Page\.ts|plugin-vue:export-helper/,
+              test: /\/src\/components\/(tabBar|deferred|appNavbar)\/|\/src\/runtime\/Page\.ts|plugin-vue:export-helper/,
+            },
+            // Vant's common pieces (install helper, popup, overlay, icon, loading, touch):
+            // most pages use several, and as one file they cost one request, not ten.
+            {
+              name: 'vant-core',
+              test: /\/node_modules\/vant\/es\/(utils|composables|with-install|popup|overlay|icon|loading|badge|button|toast|lazyload|locale|config-provider)\/|\/node_modules\/@vant\/use\//,
             },
           ],
         },

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { precompressDir } from '../service/src/precompress'
 import { buildServer } from '../service/src/server'
 import { findChromium, INSTALL_HINT } from '../e2e/chromium'
 import { floorPicture } from './floor/picture'
@@ -40,13 +41,15 @@ const clock = () => {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
 }
 
-function build(config: string): void {
+/** Builds as `npm run build` does: Vite, then the compressed copies the service sends. */
+async function build(config: string, outDir: string): Promise<void> {
   const t = Date.now()
   const r = spawnSync('npx', ['vite', 'build', '--config', config], { cwd: root, encoding: 'utf8' })
   if (r.status !== 0) {
     process.stderr.write(`${r.stdout}\n${r.stderr}\n`)
     throw new Error(`build of ${config} failed`)
   }
+  await precompressDir(outDir)
   console.log(`built ${config} in ${((Date.now() - t) / 1000).toFixed(1)} s`)
 }
 
@@ -171,8 +174,8 @@ async function main(): Promise<void> {
   const others = chosen.filter((r) => r !== HOME_ROUTE)
 
   // the floor copies the app's picture preload, so the app is built first
-  build('app/vite.config.ts')
-  build('bench/floor/vite.config.ts')
+  await build('app/vite.config.ts', APP_DIST)
+  await build('bench/floor/vite.config.ts', FLOOR_DIST)
   const preload = floorPicture(readFileSync(join(FLOOR_DIST, 'index.html'), 'utf8'))
 
   const appSizes = measureSizes(APP_DIST)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryContext, type DrawCall, type MemoryGradient } from '../platform/memory/canvas'
-import { drawSaveCard, drawScreenshot, drawShareCard, logoBox, roundRectPath, splitDisplayText } from './drawings'
+import { drawInSteps, drawSaveCard, drawScreenshot, drawShareCard, logoBox, roundRectPath, shareCardSteps, splitDisplayText } from './drawings'
 
 /** Each fillText with the fill colour and font in force when it ran. */
 function texts(calls: DrawCall[]) {
@@ -221,5 +221,25 @@ describe('save-image card', () => {
   it('adds the whole text as a third line when it says more than number and unit', () => {
     const calls = draw((ctx) => drawSaveCard(ctx, { ...base, displayText: ' 5 天', daysDiff: 5 }))
     expect(texts(calls)[3]).toMatchObject({ text: ' 5 天', y: 350, fill: '#999999', font: '16px sans-serif' })
+  })
+})
+
+describe('drawing in steps', () => {
+  const card = { name: '回家', daysDiff: 100, isPast: false, targetDate: '2025-11-16', weekDay: '周日' }
+
+  it('draws what the whole drawing draws, pausing between steps, and stops where a pause says no', async () => {
+    const whole = draw((ctx) => drawShareCard(ctx, card))
+    const steps = shareCardSteps(card)
+
+    const ctx = new MemoryContext()
+    let pauses = 0
+    expect(await drawInSteps(ctx, steps, () => Promise.resolve(++pauses > 0))).toBe(true)
+    expect(pauses).toBe(steps.length - 1)
+    expect(ctx.calls).toEqual(whole)
+
+    const cut = new MemoryContext()
+    expect(await drawInSteps(cut, steps, () => Promise.resolve(false))).toBe(false)
+    expect(texts(cut.calls)).toEqual([])
+    expect(cut.calls.length).toBeGreaterThan(0)
   })
 })

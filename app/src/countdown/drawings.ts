@@ -9,6 +9,9 @@ export const CARD_HEIGHT = 600
 const CX = CARD_WIDTH / 2
 const SANS = 'sans-serif'
 
+/** A part of a picture, drawn in one go. */
+export type DrawingStep = (ctx: DrawingContext) => void
+
 /** One closed path around a rounded rectangle, corners as quadratic curves. */
 export function roundRectPath(ctx: DrawingContext, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath()
@@ -103,14 +106,29 @@ export interface ShareCardData {
   weekDay: string
 }
 
+/**
+ * The share card in a few steps. On a real canvas the first line of Chinese and
+ * the first emoji each cost a font lookup; a page that waits a task between the
+ * steps keeps every task short.
+ */
+export function shareCardSteps(d: ShareCardData): DrawingStep[] {
+  return [
+    (ctx) => {
+      clearTo(ctx, '#f5f5f5')
+      card(ctx, { y: 50, h: 400, r: 12, band: 70 }, { color: 'rgba(0, 0, 0, 0.1)', blur: 10, x: 0, y: 2 }, '#6B8DD6')
+    },
+    (ctx) => text(ctx, cardHeader(d.name, d.daysDiff, d.isPast), CX, 92, 'bold 18px', '#ffffff'),
+    (ctx) => {
+      text(ctx, String(d.daysDiff), CX, 260, 'bold 120px', '#333333')
+      line(ctx, 55, 320, 400, '#e8e8e8')
+      text(ctx, `${d.targetDate} ${d.weekDay}`, CX, 430, '16px', '#999999')
+    },
+    (ctx) => text(ctx, '🔗 小程序', 35, 480, '14px', '#b3b3b3', 'left'),
+  ]
+}
+
 export function drawShareCard(ctx: DrawingContext, d: ShareCardData): void {
-  clearTo(ctx, '#f5f5f5')
-  card(ctx, { y: 50, h: 400, r: 12, band: 70 }, { color: 'rgba(0, 0, 0, 0.1)', blur: 10, x: 0, y: 2 }, '#6B8DD6')
-  text(ctx, cardHeader(d.name, d.daysDiff, d.isPast), CX, 92, 'bold 18px', '#ffffff')
-  text(ctx, String(d.daysDiff), CX, 260, 'bold 120px', '#333333')
-  line(ctx, 55, 320, 400, '#e8e8e8')
-  text(ctx, `${d.targetDate} ${d.weekDay}`, CX, 430, '16px', '#999999')
-  text(ctx, '🔗 小程序', 35, 480, '14px', '#b3b3b3', 'left')
+  for (const step of shareCardSteps(d)) step(ctx)
 }
 
 // ---------------------------------------------------------------- screenshot image
@@ -199,17 +217,40 @@ export function splitDisplayText(displayText: string, daysDiff: number): { numbe
   return { number, unit, extra }
 }
 
-export function drawSaveCard(ctx: DrawingContext, d: SaveCardData): void {
-  clearTo(ctx, '#f5f5f5')
+/** The saved card in a few steps (see shareCardSteps). */
+export function saveCardSteps(d: SaveCardData): DrawingStep[] {
   const [from, to] = d.isPast ? ['#999999', '#666666'] : ['#1296db', '#0d7bb3']
-  card(ctx, { y: 100, h: 400, r: 12, band: 60 }, { color: 'rgba(0, 0, 0, 0.1)', blur: 10, x: 0, y: 5 }, (c) =>
-    gradient(c, 25, 100, 350, 160, from, to),
-  )
-  text(ctx, cardHeader(d.title, d.daysDiff, d.isPast), CX, 137, 'bold 18px', '#ffffff')
   const parts = splitDisplayText(d.displayText, d.daysDiff)
-  text(ctx, parts.number, CX, 280, 'bold 120px', '#333333')
-  text(ctx, parts.unit, CX, 320, '24px', '#666666')
-  if (parts.extra) text(ctx, parts.extra, CX, 350, '16px', '#999999')
-  text(ctx, `${d.targetDate} ${d.weekDay}`, CX, 470, '16px', '#666666')
-  text(ctx, '📱 远山书简小程序', CX, 540, '14px', '#b3b3b3')
+  return [
+    (ctx) => {
+      clearTo(ctx, '#f5f5f5')
+      card(ctx, { y: 100, h: 400, r: 12, band: 60 }, { color: 'rgba(0, 0, 0, 0.1)', blur: 10, x: 0, y: 5 }, (c) =>
+        gradient(c, 25, 100, 350, 160, from, to),
+      )
+    },
+    (ctx) => text(ctx, cardHeader(d.title, d.daysDiff, d.isPast), CX, 137, 'bold 18px', '#ffffff'),
+    (ctx) => {
+      text(ctx, parts.number, CX, 280, 'bold 120px', '#333333')
+      text(ctx, parts.unit, CX, 320, '24px', '#666666')
+      if (parts.extra) text(ctx, parts.extra, CX, 350, '16px', '#999999')
+      text(ctx, `${d.targetDate} ${d.weekDay}`, CX, 470, '16px', '#666666')
+    },
+    (ctx) => text(ctx, '📱 远山书简小程序', CX, 540, '14px', '#b3b3b3'),
+  ]
+}
+
+export function drawSaveCard(ctx: DrawingContext, d: SaveCardData): void {
+  for (const step of saveCardSteps(d)) step(ctx)
+}
+
+/**
+ * Runs the steps with `pause` between them (a page passes its way of yielding to
+ * the browser); a pause that answers false ends the drawing. True when it is whole.
+ */
+export async function drawInSteps(ctx: DrawingContext, steps: readonly DrawingStep[], pause: () => Promise<boolean>): Promise<boolean> {
+  for (const [i, step] of steps.entries()) {
+    if (i && !(await pause())) return false
+    step(ctx)
+  }
+  return true
 }

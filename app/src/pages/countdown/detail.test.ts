@@ -27,9 +27,10 @@ async function open(url: string, platform: MemoryPlatform, opts: OpenOptions = {
   return h
 }
 
-/** Lets the share card's delayed drawing run and its export finish. */
+/** Lets the share card's delayed drawing run (a few short tasks) and its export finish. */
 async function drawn(platform: MemoryPlatform): Promise<void> {
   await vi.advanceTimersByTimeAsync(SHARE_DELAY_MS)
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
   await platform.idle()
 }
 

@@ -15,9 +15,10 @@ import {
   SCREEN_FONT_SIZES,
   shareTitle,
 } from '../../countdown/days'
-import { CARD_HEIGHT, CARD_WIDTH, drawScreenshot, drawShareCard, type ScreenshotPictures } from '../../countdown/drawings'
+import { CARD_HEIGHT, CARD_WIDTH, drawInSteps, drawScreenshot, shareCardSteps, type ScreenshotPictures } from '../../countdown/drawings'
 import { isCancel, type CanvasHandle, type ShareContent } from '../../platform/types'
 import { getApp, platform } from '../../runtime/context'
+import { yieldToBrowser } from '../../runtime/paint'
 import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
 
@@ -186,17 +187,23 @@ export default class CountdownDetail extends Page<DetailQuery> {
       console.error('Canvas节点获取失败')
       return
     }
-    drawShareCard(canvas.context, {
+    const card = shareCardSteps({
       name: this.cardName,
       daysDiff: this.daysDiff || 0,
       isPast: this.isPast,
       targetDate: this.targetDate,
       weekDay: this.weekDay,
     })
+    // A drawing begun later clears this canvas: this one stops, so the two never mix.
+    const current = () => seq === this.own.shareSeq && !this.own.unloaded
+    const pause = () => yieldToBrowser().then(current)
+    if (!(await drawInSteps(canvas.context, card, pause))) return
+    // the export reads the drawing back: a task of its own
+    if (!(await pause())) return
     try {
       const { tempFilePath } = await p.canvasToTempFilePath({ canvas, fileType: 'png' })
       // Only the newest drawing is the share picture.
-      if (seq === this.own.shareSeq && !this.own.unloaded) this.shareImagePath = tempFilePath
+      if (current()) this.shareImagePath = tempFilePath
     } catch (e) {
       console.error('【倒计时详情】分享图生成失败:', e)
     }

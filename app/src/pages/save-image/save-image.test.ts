@@ -12,6 +12,8 @@ function query(fields: Record<string, string>): string {
 
 async function open(url: string, platform: MemoryPlatform = createMemoryPlatform()) {
   const h = await openPage<SaveImagePage>(url, { platform })
+  // the card is drawn in tasks of its own; every way it ends says so in a toast
+  await vi.waitFor(() => expect(platform.toasts.length).toBeGreaterThan(0))
   await h.flush()
   return h
 }
@@ -37,7 +39,7 @@ describe('the query', () => {
 })
 
 describe('drawing', () => {
-  it('draws the card at once, exports it and shows it with the save button', async () => {
+  it('draws the card on load, exports it and shows it with the save button', async () => {
     const url = query({ eventId: '3', title: '回家', targetDate: '2025-11-16', daysDiff: '100', isPast: 'false', displayText: '3个月10天', weekDay: '周日' })
     const { page, platform } = await open(url)
     const canvas = platform.canvas(SAVE_CANVAS)

@@ -2,8 +2,9 @@
 // the photo album.
 import { navbarBack } from '../../components/appNavbar/appNavbar'
 import { saveToAlbum } from '../../countdown/album'
-import { CARD_HEIGHT, CARD_WIDTH, drawSaveCard, type SaveCardData } from '../../countdown/drawings'
+import { CARD_HEIGHT, CARD_WIDTH, drawInSteps, saveCardSteps, type SaveCardData } from '../../countdown/drawings'
 import { platform } from '../../runtime/context'
+import { yieldToBrowser } from '../../runtime/paint'
 import { Page } from '../../runtime/Page'
 
 export type SaveImageQuery = {
@@ -49,12 +50,17 @@ export default class SaveImagePage extends Page<SaveImageQuery> {
 
   async generateImage(): Promise<void> {
     const p = platform()
+    // Drawing and exporting each take a task of their own, after the page's own
+    // start: one long task would hold back the first paint and any tap.
+    await yieldToBrowser()
     const canvas = p.getCanvas(SAVE_CANVAS, { width: CARD_WIDTH, height: CARD_HEIGHT })
     if (!canvas) {
       p.showToast({ title: 'Canvas获取失败', icon: 'error' })
       return
     }
-    drawSaveCard(canvas.context, this.eventData)
+    const pause = () => yieldToBrowser().then(() => true)
+    await drawInSteps(canvas.context, saveCardSteps(this.eventData), pause)
+    await pause()
     try {
       const { tempFilePath } = await p.canvasToTempFilePath({ canvas, fileType: 'png' })
       this.imagePath = tempFilePath
