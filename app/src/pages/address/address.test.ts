@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemoryReply } from '../../platform/memory'
 import { $off, $on } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { ok, refused, SESSION } from '../../testing/fixtures'
 import type AddressPage from './address'
 import { listAddressText, recipientMobileText } from './address'
 
@@ -41,11 +42,6 @@ function entry(id: number, isDefault: number, over: Record<string, unknown> = {}
     ...over,
   }
 }
-
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
-const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { code: 'A0400', success: false, message, data: null } })
-
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 async function openList(entries: unknown[], below: string[] = ['/pages/question/question'], query = '') {
   const h = await openPage<AddressPage>(LIST + query, {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReplyEnvelopeRecord } from '@contract/records'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { SESSION } from '../../testing/fixtures'
 import type BackLetterPage from './backLetter'
 import { NOTICE } from './backLetter'
 
 const ROUTE = '/pages/backLetter/backLetter'
 const PATH = '/letter-web/letter/callback/page'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 function envelope(id: number, over: Partial<ReplyEnvelopeRecord> = {}): ReplyEnvelopeRecord {
   return { id, expressNo: `RR${String(id).padStart(9, '0')}CN`, newExpressDesc: '', lastTimeStr: '', ...over }

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserCouponRecord } from '@contract/records'
 import type { GlobalData } from '../../globalData'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole, SESSION } from '../../testing/fixtures'
 import type CouponListPage from './couponList'
 import { LOGIN_DELAY_MS, timeText } from './couponList'
 
 const LIST = '/pages/couponList/couponList'
 const PATH = '/letter-web/coupon/couponList'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
-}
 
 function coupon(id: number, fields: Partial<UserCouponRecord> = {}): UserCouponRecord {
   return { id, couponName: `券${id}`, discount: 3, minPurchaseAmount: 10, status: 1, endTime: '2025-02-01 00:00:00', updateTime: '2025-01-01 00:00:00', ...fields }
@@ -49,12 +45,8 @@ function asked(p: MemoryPlatform): [number, number][] {
 
 const ids = (page: CouponListPage, tab: number) => page.lists[tab].map((c) => c.id)
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -3,11 +3,11 @@ import { importText } from '../../letter/diary'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
 import { $on } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type DiaryPage from './diary'
 
 const LIST = '/letter-web/letterTem/page'
 const DIARY = '/pages/diary/diary'
-const ok = (data: unknown = null) => ({ data: { code: '00000', success: true, message: '', data } })
 
 function entries(count: number) {
   return Array.from({ length: count }, (_, i) => ({

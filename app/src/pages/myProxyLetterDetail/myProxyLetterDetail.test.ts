@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { settings } from '../../settings'
 import { openPage } from '../../testing/openPage'
+import { quietConsole, SESSION } from '../../testing/fixtures'
 import type MyProxyLetterDetailPage from './myProxyLetterDetail'
 
 const DETAIL = '/pages/myProxyLetterDetail/myProxyLetterDetail'
 const DETAIL_API = /\/letter-web\/letter\/proxyLetter\/\d+$/
 const READ_API = /\/letter-web\/webUser\/readProxyLetter\/\d+$/
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 const LETTER = { id: 4, status: 0, createTime: '2025-01-06 10:00:00', imgUrls: ['/s/1.svg', '/s/2.svg', '/s/3.svg'], tips: '原件已暂存3天' }
 
 function service(detail: MemoryReply, read: MemoryReply = { data: { code: '00000', success: true, message: '' } }): MemoryPlatform {
@@ -27,16 +27,8 @@ async function openDetail(platform: MemoryPlatform, query = '?id=4') {
 
 const calls = (p: MemoryPlatform) => p.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/letter-web/, '')}`)
 
-let errors: ReturnType<typeof vi.spyOn>
-let logs: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  errors.mockRestore()
-  logs.mockRestore()
-})
+const errors = quietConsole()
+quietConsole('log')
 
 describe('loading', () => {
   it('shows the letter, then marks the same id read; the indicator blocks touches and goes', async () => {

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GlobalData } from '../../globalData'
 import type { LetterOrder } from '../../letter/orders'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type OrderListPage from './orderlist'
 import { LOGIN_DELAY_MS } from './orderlist'
 
 const LIST = '/pages/orderlist/orderlist'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 10 }
+const SESSION = { ...SESSION_BASE, accountBalance: 10 }
 
 const PATHS = {
   page: '/letter-web/letter/page',
@@ -15,10 +16,6 @@ const PATHS = {
   wechat: /\/letter-web\/letter\/prePay\//,
   wallet: /\/letter-web\/letter\/pay\/balance\//,
   detail: /\/letter-web\/letter\/detail\//,
-}
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
 }
 
 function order(id: number, fields: Partial<LetterOrder> = {}): LetterOrder {
@@ -58,14 +55,8 @@ function statusesAsked(p: MemoryPlatform): [number, number][] {
   })
 }
 
-let errors: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { SESSION } from '../../testing/fixtures'
 import type PromotionPage from './promotion'
 import { LOGIN_DELAY_MS, reviewState, type PromotionEntry } from './promotion'
 
 const PROMOTION = '/pages/promotion/promotion'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 const PATHS = {
   fee: '/letter-web/webUser/promotionFee',
   detail: '/letter-web/webUser/promotionDetail',
