@@ -12,6 +12,11 @@ export function ok(data: unknown = null): MemoryReply {
   return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
 }
 
+/** The envelope of a success whose fields ride at its top level, without `data`, as some paged routes answer. */
+export function okTop(fields: Record<string, unknown> = {}): MemoryReply {
+  return { statusCode: 200, data: { code: '00000', success: true, message: '', ...fields } }
+}
+
 /** The service's envelope of a request it refused, with the message a page shows. */
 export function refused(message: string): MemoryReply {
   return { statusCode: 200, data: { code: 'A0400', success: false, message, data: null } }
@@ -33,6 +38,39 @@ export function addressEntry(id: number, isDefault: number, name = `收件人${i
     senderCityName: '上海市',
     senderCountyName: '徐汇区',
     senderAddress: '某路 1 号',
+  }
+}
+
+/**
+ * A complete entry of the book as the service returns it, with a field of
+ * its own (`userId`) that must travel back when it is saved again.
+ */
+export function bookEntry(over: Record<string, unknown> = {}) {
+  return {
+    id: 12,
+    isDefault: 0,
+    userId: 77,
+    recipientName: '李四（番号10086）',
+    recipientMobile: '13700001111',
+    recipientProvinceName: '浙江省',
+    recipientCityName: '杭州市',
+    recipientCountyName: '西湖区',
+    recipientProvinceCode: '330000',
+    recipientCityCode: '330100',
+    recipientCountyCode: '330106',
+    recipientZipCode: '310000',
+    recipientAddress: '文三路 9 号示例监狱三监区',
+    senderName: '张三',
+    senderMobile: '13912345678',
+    senderProvinceName: '江苏省',
+    senderCityName: '南京市',
+    senderCountyName: '玄武区',
+    senderProvinceCode: '320000',
+    senderCityCode: '320100',
+    senderCountyCode: '320102',
+    senderZipCode: '210000',
+    senderAddress: '中山路 1 号',
+    ...over,
   }
 }
 

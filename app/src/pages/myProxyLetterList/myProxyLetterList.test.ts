@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
-import { quietConsole, SESSION } from '../../testing/fixtures'
+import { okTop, quietConsole, SESSION } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type MyProxyLetterListPage from './myProxyLetterList'
 import { statusText, type ProxyLetter } from './myProxyLetterList'
@@ -21,9 +21,7 @@ function holding(count: number): MemoryPlatform {
   const p = createMemoryPlatform()
   p.route(PAGE_API, (req: RecordedRequest): MemoryReply => {
     const { pageNum, pageSize } = req.data as { pageNum: number; pageSize: number }
-    return {
-      data: { code: '00000', success: true, message: '', records: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), pages: Math.ceil(count / pageSize), total: count },
-    }
+    return okTop({ records: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), pages: Math.ceil(count / pageSize), total: count })
   })
   return p
 }
@@ -119,7 +117,7 @@ describe('failures', () => {
 
   it('a page without records or pages reads as empty', async () => {
     const platform = createMemoryPlatform()
-    platform.route(PAGE_API, { data: { code: '00000', success: true, message: '' } })
+    platform.route(PAGE_API, okTop())
     const { page } = await openList(platform)
     expect(page.list).toEqual([])
     expect(page.pages).toBe(0)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearLetterCache } from '../../letter/draft'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type PaperTempPage from './paper_temp'
 import { paperPrice } from './paper_temp'
 
@@ -16,7 +17,7 @@ function serve(platform: MemoryPlatform, counts: Record<number, number>): void {
     const count = counts[type] ?? 0
     const all = Array.from({ length: count }, (_, i) => ({ code: `t${type}-${i}`, fee: i === 2 ? 1.5 : 0, picUrl: `/webApi/letter-web/papers/t${type}-${i}.svg` }))
     const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-    return { data: { code: '00000', success: true, message: '', data: { records, total: count, size: pageSize, current: pageNum, searchCount: true, pages: Math.max(1, Math.ceil(count / pageSize)) } } }
+    return ok({ records, total: count, size: pageSize, current: pageNum, searchCount: true, pages: Math.max(1, Math.ceil(count / pageSize)) })
   })
 }
 
@@ -85,7 +86,7 @@ describe('paging', () => {
       (r) => (r.data as { type: number }).type === 1 && (r.data as { pageNum: number }).pageNum === 2,
       () =>
         new Promise((resolve) =>
-          setTimeout(() => resolve({ data: { code: '00000', success: true, message: '', data: { records: late, total: 45, size: 20, current: 2, searchCount: true, pages: 3 } } }), 30),
+          setTimeout(() => resolve(ok({ records: late, total: 45, size: 20, current: 2, searchCount: true, pages: 3 })), 30),
         ),
       { times: 1 },
     )

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type PreviewSetPage from './preview_set'
 
@@ -22,7 +23,7 @@ function serve(platform: MemoryPlatform, pages: (sent: Sent) => number): void {
   platform.route(PREVIEW, (req: RecordedRequest) => {
     const sent = req.data as Sent
     const previewImgs = Array.from({ length: pages(sent) }, (_, i) => `/webApi/letter-web/previews/${sent.fontStyle}-${sent.fontSize}/${i + 1}.svg`)
-    return { data: { code: '00000', success: true, message: '', data: { previewImgs } } }
+    return ok({ previewImgs })
   })
 }
 
