@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryEntry, LetterCount, ReplyEnvelopeRecord } from '../../contract/records'
 import { REPLY_ENVELOPE_GOODS_ID } from '../src/repositories/replyEnvelopes'
-import { startService, START, type TestService } from './helpers'
+import { START, startWithUsers, type TestService } from './helpers'
 import { addAddress, placeOrder, typedBody } from './road'
 
 const A = '13800138001'
@@ -19,10 +19,7 @@ let tc: string
 const addr: Record<string, number> = {}
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
-  tc = await svc.login(C)
+  ;[svc, ta, tb, tc] = await startWithUsers({ sandbox: true }, A, B, C)
   addr[ta] = await addAddress(svc, ta)
   addr[tb] = await addAddress(svc, tb)
   addr[tc] = await addAddress(svc, tc)

@@ -3,7 +3,7 @@
 // changed only within the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExpressRecord, LetterOrderRecord } from '../../contract/records'
-import { startService, type TestService } from './helpers'
+import { startService, startWithUsers, type TestService } from './helpers'
 import { addAddress, placeOrder, typedBody, uploadCodes } from './road'
 
 const A = '13800138100'
@@ -16,9 +16,7 @@ let tb: string
 let addrA: number
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({ sandbox: true }, A, B)
   addrA = await addAddress(svc, ta)
   await svc.call('POST', '/sandbox/wallet/credit', { body: { phone: A, amount: 5000 } })
 })
