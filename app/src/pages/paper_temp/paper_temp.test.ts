@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLetterCache } from '../../letter/draft'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
-import { openPage } from '../../testing/openPage'
-import { ok } from '../../testing/fixtures'
+import { openFrom } from '../../testing/openPage'
+import { ok, quietConsole } from '../../testing/fixtures'
 import type PaperTempPage from './paper_temp'
 import { paperPrice } from './paper_temp'
 
@@ -22,18 +22,10 @@ function serve(platform: MemoryPlatform, counts: Record<number, number>): void {
 }
 
 async function open(counts: Record<number, number> = { 1: 45, 2: 3 }) {
-  const h = await openPage<PaperTempPage>('/pages/letter/letter', { below: ['/pages/mine/mine'] })
-  serve(h.platform, counts)
-  await h.stack.navigateTo({ url: URL })
-  await h.flush()
-  await h.platform.idle()
-  h.platform.navigations.length = 0
-  return { ...h, page: h.stack.top!.$page as PaperTempPage }
+  return openFrom<PaperTempPage>(['/pages/mine/mine', '/pages/letter/letter'], URL, (p) => serve(p, counts))
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+quietConsole('log')
 
 afterEach(() => {
   vi.restoreAllMocks()
