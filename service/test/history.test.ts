@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryEntry, LetterCount, ReplyEnvelopeRecord } from '../../contract/records'
 import { REPLY_ENVELOPE_GOODS_ID } from '../src/repositories/replyEnvelopes'
 import { START, startWithUsers, type TestService } from './helpers'
-import { addAddress, placeOrder, typedBody } from './road'
+import { addAddress, payByWechat, placeOrder, typedBody } from './road'
 
 const A = '13800138001'
 const B = '13900139001'
@@ -32,9 +32,7 @@ const userId = (phone: string) => svc.app.repos.users.byMobile(phone)!.id
 
 async function paid(token: string, over: Record<string, unknown> = {}): Promise<number> {
   const order = await placeOrder(svc, token, typedBody(addr[token], over))
-  const p = await svc.call<{ prepayId: string }>('POST', `/letter/prePay/${order.id}`, { token, body: {} })
-  const s = await svc.call('POST', '/sandbox/pay/settle', { token, body: { prepayId: p.body.data!.prepayId } })
-  expect(s.body.success).toBe(true)
+  await payByWechat(svc, token, order.id)
   return order.id
 }
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExpressRecord, LetterOrderRecord } from '../../contract/records'
 import { startService, startWithUsers, type TestService } from './helpers'
-import { addAddress, placeOrder, typedBody, uploadCodes } from './road'
+import { addAddress, payFromWallet, placeOrder, typedBody, uploadCodes } from './road'
 
 const A = '13800138100'
 const B = '13900139100'
@@ -33,8 +33,7 @@ const setClock = (offsetMinutes: number) => svc.call<{ offsetMinutes: number; no
 
 async function paidLetter(over: Record<string, unknown> = {}, token = ta) {
   const order = await placeOrder(svc, token, typedBody(addrA, over))
-  const paid = await svc.call('POST', `/letter/pay/balance/${order.id}`, { token, body: {} })
-  expect(paid.body.success).toBe(true)
+  await payFromWallet(svc, token, order.id)
   return order.id
 }
 
