@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addressRecord, openAs, serviceLogin, serviceOk, type Session } from './api'
-import { boxOf, expectAccessible, pickRegion, regionSheet, settled, shot, textInset, topFrame, waitForTop } from './helpers'
+import { boxOf, expectAccessible, expectPickerSheetInColumn, fillAddressFields, pickRegion, regionSheet, settled, shot, textInset, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/address/address'
 const EDITOR = 'pages/editAddress/editAddress'
@@ -50,19 +50,7 @@ function column(page: Page): { x: number; width: number } {
 
 /** The region sheet spans the phone column, sits on its bottom edge, and keeps its buttons off the edges. */
 async function expectSheetInColumn(page: Page, sheet: Locator): Promise<void> {
-  const { height } = page.viewportSize()!
-  await expect.poll(async () => Math.round((await boxOf(sheet)).y + (await boxOf(sheet)).height)).toBe(height)
-  const s = await boxOf(sheet)
-  const col = column(page)
-  expect(Math.round(s.width)).toBe(col.width)
-  expect(Math.round(s.x)).toBe(Math.round(col.x))
-  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
-    const b = await boxOf(button)
-    const inset = await textInset(button)
-    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
-    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
-    expect(b.height).toBeGreaterThanOrEqual(40)
-  }
+  await expectPickerSheetInColumn(page, sheet)
   // three columns, each wide enough for a county's name
   const columns = sheet.locator('.van-picker-column')
   expect(await columns.count()).toBe(3)
@@ -121,14 +109,7 @@ describe('address book', () => {
     await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
     await expect.poll(() => editor.getByRole('button', { name: /收件人地区/ }).innerText()).toContain('浙江省、杭州市、西湖区')
 
-    await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
-    await editor.getByLabel('收件人邮编').fill('310000')
-    await editor.getByLabel('寄件人姓名').fill('张三')
-    await editor.getByLabel('手机号码').fill('12912345678')
-    await editor.getByRole('button', { name: /寄件人地区/ }).click()
-    await pickRegion(page, ['北京市', '北京市', '朝阳区'])
-    await editor.locator('#senderAddress').fill('建国路 88 号')
-    await editor.getByLabel('寄件人邮编').fill('100020')
+    await fillAddressFields(page, editor, '12912345678')
     await editor.getByRole('button', { name: '保存' }).click()
     await page.locator('.van-toast:visible', { hasText: '手机号格式不正确' }).waitFor()
     expect(await bookOf(session)).toEqual([])

@@ -388,6 +388,45 @@ export async function pickRegion(page: Page, names: [string, string, string]): P
   await sheet.waitFor({ state: 'hidden' })
 }
 
+/**
+ * A picker's bottom sheet spans the phone column (480 px at the most, centred),
+ * sits on the window's bottom edge, and keeps its two buttons' words clear of
+ * its edges, the buttons easy to hit.
+ */
+export async function expectPickerSheetInColumn(page: Page, sheet: Locator): Promise<void> {
+  const app = await boxOf(page.locator('#app'))
+  const viewport = page.viewportSize()!
+  const columnWidth = Math.min(viewport.width, 480)
+  // once it has slid in
+  await expect.poll(async () => Math.round((await boxOf(sheet)).y + (await boxOf(sheet)).height)).toBe(viewport.height)
+  const s = await boxOf(sheet)
+  expect(Math.round(s.width)).toBe(columnWidth)
+  expect(Math.round(s.x)).toBe(Math.round(app.x + (app.width - columnWidth) / 2))
+  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
+    const b = await boxOf(button)
+    const inset = await textInset(button)
+    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
+    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
+    expect(b.height).toBeGreaterThanOrEqual(40)
+  }
+}
+
+/**
+ * Fills the address editor's fields that follow the recipient's name and
+ * region, as a user types them: the recipient's street and zip, then the
+ * sender (张三 in 北京 朝阳区) with `senderMobile`.
+ */
+export async function fillAddressFields(page: Page, editor: Locator, senderMobile: string): Promise<void> {
+  await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
+  await editor.getByLabel('收件人邮编').fill('310000')
+  await editor.getByLabel('寄件人姓名').fill('张三')
+  await editor.getByLabel('手机号码').fill(senderMobile)
+  await editor.getByRole('button', { name: /寄件人地区/ }).click()
+  await pickRegion(page, ['北京市', '北京市', '朝阳区'])
+  await editor.locator('#senderAddress').fill('建国路 88 号')
+  await editor.getByLabel('寄件人邮编').fill('100020')
+}
+
 export const LOGIN_ROUTE = 'pages/login_page/login_page'
 
 /**

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, seedAddress, serviceLogin, serviceOk, type Session, typedDraft } from './api'
-import { expectAccessible, pickRegion, settled, shot, storedJson, topFrame, waitForTop } from './helpers'
+import { expectAccessible, fillAddressFields, pickRegion, settled, shot, storedJson, topFrame, waitForTop } from './helpers'
 
 const CHECKOUT = 'pages/orderpay/orderpay'
 const BOOK = 'pages/address/address'
@@ -65,14 +65,7 @@ describe('sending a letter', () => {
     await editor.getByLabel('收件人姓名').fill('李建国（番号10086）')
     await editor.getByRole('button', { name: /收件人地区/ }).click()
     await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
-    await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
-    await editor.getByLabel('收件人邮编').fill('310000')
-    await editor.getByLabel('寄件人姓名').fill('张三')
-    await editor.getByLabel('手机号码').fill('13912345678')
-    await editor.getByRole('button', { name: /寄件人地区/ }).click()
-    await pickRegion(page, ['北京市', '北京市', '朝阳区'])
-    await editor.locator('#senderAddress').fill('建国路 88 号')
-    await editor.getByLabel('寄件人邮编').fill('100020')
+    await fillAddressFields(page, editor, '13912345678')
     await editor.getByRole('button', { name: '保存' }).click()
     await waitForTop(page, BOOK)
     const entry = book.locator('.entry', { hasText: '李建国' })

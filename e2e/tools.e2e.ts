@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, serviceLogin } from './api'
-import { boxOf, expectAccessible, frameOf, HOME_ROUTE, openApp, shot, textInset, topFrame, waitForTop } from './helpers'
+import { boxOf, expectAccessible, expectPickerSheetInColumn, frameOf, HOME_ROUTE, openApp, shot, topFrame, waitForTop } from './helpers'
 
 const DIRECTORY = 'pages/prisonInfoList/prisonInfoList'
 const CALCULATOR = 'pages/commutationCal/commutationCal'
@@ -28,29 +28,6 @@ function expectPageAccessible(page: Page, sheetOpen = false): Promise<void> {
   return expectAccessible(page, sheetOpen ? 'directory with a sheet open' : 'tools page', sheetOpen ? ['.van-picker-column'] : [])
 }
 
-/**
- * A bottom sheet spans the phone column, sits on its bottom edge, and keeps
- * its buttons off the edges.
- */
-async function expectSheetInColumn(page: Page, sheet: Locator): Promise<void> {
-  const column = await boxOf(page.locator('#app'))
-  const viewport = page.viewportSize()!
-  const columnWidth = Math.min(viewport.width, 480)
-  // once it has slid in
-  await expect.poll(async () => Math.round((await boxOf(sheet)).y + (await boxOf(sheet)).height)).toBe(viewport.height)
-  const s = await boxOf(sheet)
-  expect(Math.round(s.width)).toBe(columnWidth)
-  expect(Math.round(s.x)).toBe(Math.round(column.x + (column.width - columnWidth) / 2))
-  // the words of the two buttons stand clear of the edges; the buttons are easy to hit
-  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
-    const b = await boxOf(button)
-    const inset = await textInset(button)
-    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
-    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
-    expect(b.height).toBeGreaterThanOrEqual(40)
-  }
-}
-
 function visibleSheet(page: Page): Locator {
   return page.locator('.van-popup--bottom:visible')
 }
@@ -67,7 +44,7 @@ describe('tools', () => {
     const sheet = visibleSheet(page)
     const province = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^北京市$/ })
     await province.waitFor()
-    await expectSheetInColumn(page, sheet)
+    await expectPickerSheetInColumn(page, sheet)
     await expectPageAccessible(page, true)
     await shot(page, 'tools-directory-picker')
     await province.click()
@@ -102,7 +79,7 @@ describe('tools', () => {
     await page.setViewportSize({ width: 1000, height: 700 })
     await frame.locator('.prisons__region').click()
     await province.waitFor()
-    await expectSheetInColumn(page, visibleSheet(page))
+    await expectPickerSheetInColumn(page, visibleSheet(page))
   })
 
   it('estimate: choose the sentence, compute it and read it in the result card', async () => {
@@ -121,7 +98,7 @@ describe('tools', () => {
       await item.click()
       // the column settles on the tapped option before the choice is confirmed
       await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toMatch(option)
-      await expectSheetInColumn(page, sheet)
+      await expectPickerSheetInColumn(page, sheet)
       await expectPageAccessible(page, true)
       await sheet.getByRole('button', { name: '确认' }).click()
       await sheet.waitFor({ state: 'hidden' })
