@@ -4,8 +4,8 @@
 // with axe. The book is the service's own: what a page saves is read back from it.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openAs, serviceLogin, serviceOk, type Session } from './api'
-import { expectAccessible, pickRegion, regionSheet, settled, shot, topFrame, waitForTop } from './helpers'
+import { addressRecord, openAs, serviceLogin, serviceOk, type Session } from './api'
+import { boxOf, expectAccessible, expectPickerSheetInColumn, fillAddressFields, pickRegion, regionSheet, settled, shot, textInset, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/address/address'
 const EDITOR = 'pages/editAddress/editAddress'
@@ -26,55 +26,19 @@ async function openBook(route: string, entries: Entry[] = []): Promise<{ page: P
   return { page, session }
 }
 
+/** A saved entry for 李建国, sent from 南京 so the sender's region sheet opens on a province's own city. */
 function stored(isDefault: number, over: Record<string, unknown> = {}): Entry {
-  return {
-    isDefault,
+  const record = addressRecord({
     recipientName: '李建国（番号10086）',
-    recipientMobile: 13000000000,
-    recipientProvinceName: '浙江省',
-    recipientCityName: '杭州市',
-    recipientCountyName: '西湖区',
-    recipientProvinceCode: '330000',
-    recipientCityCode: '330100',
-    recipientCountyCode: '330106',
-    recipientZipCode: '310000',
-    recipientAddress: '文三路 9 号示例监狱三监区',
-    senderName: '张三',
-    senderMobile: '13912345678',
     senderProvinceName: '江苏省',
     senderCityName: '南京市',
     senderCountyName: '玄武区',
     senderProvinceCode: '320000',
     senderCityCode: '320100',
     senderCountyCode: '320102',
-    senderZipCode: '210000',
-    senderAddress: '中山路 1 号',
     ...over,
-  }
-}
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function box(l: Locator): Promise<Box> {
-  const b = await l.boundingBox()
-  if (!b) throw new Error('element has no box')
-  return b
-}
-
-/** Left and right room between an element's box and the text inside it. */
-function textInset(l: Locator): Promise<{ left: number; right: number }> {
-  return l.evaluate((el) => {
-    const r = document.createRange()
-    r.selectNodeContents(el)
-    const text = r.getBoundingClientRect()
-    const own = el.getBoundingClientRect()
-    return { left: text.left - own.left, right: own.right - text.right }
   })
+  return { ...record, isDefault }
 }
 
 /** The phone column's left edge and width at the current window size. */
@@ -86,30 +50,18 @@ function column(page: Page): { x: number; width: number } {
 
 /** The region sheet spans the phone column, sits on its bottom edge, and keeps its buttons off the edges. */
 async function expectSheetInColumn(page: Page, sheet: Locator): Promise<void> {
-  const { height } = page.viewportSize()!
-  await expect.poll(async () => Math.round((await box(sheet)).y + (await box(sheet)).height)).toBe(height)
-  const s = await box(sheet)
-  const col = column(page)
-  expect(Math.round(s.width)).toBe(col.width)
-  expect(Math.round(s.x)).toBe(Math.round(col.x))
-  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
-    const b = await box(button)
-    const inset = await textInset(button)
-    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
-    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
-    expect(b.height).toBeGreaterThanOrEqual(40)
-  }
+  await expectPickerSheetInColumn(page, sheet)
   // three columns, each wide enough for a county's name
   const columns = sheet.locator('.van-picker-column')
   expect(await columns.count()).toBe(3)
-  for (const c of await columns.all()) expect((await box(c)).width).toBeGreaterThanOrEqual(90)
+  for (const c of await columns.all()) expect((await boxOf(c)).width).toBeGreaterThanOrEqual(90)
 }
 
 /** The delete dialog stands centred in the phone column, its text clear of its edges. */
 async function expectDialogInColumn(page: Page, dialog: Locator): Promise<void> {
-  await expect.poll(async () => Math.round((await box(dialog)).width)).toBeGreaterThan(0)
+  await expect.poll(async () => Math.round((await boxOf(dialog)).width)).toBeGreaterThan(0)
   await settled(page)
-  const d = await box(dialog)
+  const d = await boxOf(dialog)
   const col = column(page)
   expect(d.width).toBeGreaterThanOrEqual(270)
   expect(d.width).toBeLessThanOrEqual(col.width - 32)
@@ -119,7 +71,7 @@ async function expectDialogInColumn(page: Page, dialog: Locator): Promise<void> 
   const message = dialog.locator('.van-dialog__message')
   const inset = await textInset(message)
   expect(Math.min(inset.left, inset.right)).toBeGreaterThanOrEqual(16)
-  for (const b of await dialog.getByRole('button').all()) expect((await box(b)).height).toBeGreaterThanOrEqual(44)
+  for (const b of await dialog.getByRole('button').all()) expect((await boxOf(b)).height).toBeGreaterThanOrEqual(44)
 }
 
 /** The picker's option columns are left out of axe: Vant draws them as a list of role="button" items. */
@@ -157,14 +109,7 @@ describe('address book', () => {
     await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
     await expect.poll(() => editor.getByRole('button', { name: /收件人地区/ }).innerText()).toContain('浙江省、杭州市、西湖区')
 
-    await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
-    await editor.getByLabel('收件人邮编').fill('310000')
-    await editor.getByLabel('寄件人姓名').fill('张三')
-    await editor.getByLabel('手机号码').fill('12912345678')
-    await editor.getByRole('button', { name: /寄件人地区/ }).click()
-    await pickRegion(page, ['北京市', '北京市', '朝阳区'])
-    await editor.locator('#senderAddress').fill('建国路 88 号')
-    await editor.getByLabel('寄件人邮编').fill('100020')
+    await fillAddressFields(page, editor, '12912345678')
     await editor.getByRole('button', { name: '保存' }).click()
     await page.locator('.van-toast:visible', { hasText: '手机号格式不正确' }).waitFor()
     expect(await bookOf(session)).toEqual([])

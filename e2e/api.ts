@@ -47,8 +47,8 @@ export async function serviceLogin(invitationCode = ''): Promise<Session> {
   return serviceOk<Session>('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode })
 }
 
-/** A complete address record as the address editor saves it. */
-export function addressRecord(): Record<string, unknown> {
+/** A complete address record as the address editor saves it; `over` changes fields. */
+export function addressRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     isDefault: 1,
     recipientName: '张三（编号 1024）',
@@ -71,10 +71,32 @@ export function addressRecord(): Record<string, unknown> {
     senderCountyCode: '310104',
     senderZipCode: '200030',
     senderAddress: '漕溪北路 1 号',
+    ...over,
   }
 }
 
 export const LETTER_TEXT = '见字如面。家里一切都好，勿念。天冷了记得添衣，按时吃饭，我们都在等你回家。'
+
+/** What the packing page leaves in storage ("letter") for a typed letter on its way to checkout; `over` changes fields. */
+export function typedDraft(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: 1,
+    header: '爸爸',
+    content: LETTER_TEXT,
+    sign: '儿子',
+    date: '2026/12/23',
+    paper_template: 'P01',
+    fontSize: 14,
+    fontStyle: 3,
+    price: 6,
+    photos: [],
+    photo_unit_price: 2.5,
+    a4: [],
+    a4_unit_price: 2.5,
+    goods: [],
+    ...over,
+  }
+}
 
 /** The user's default address, saved first when the book is empty. */
 export async function seedAddress(token: string): Promise<number> {

@@ -6,40 +6,17 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { ARTIFACTS, baseUrl, coldStart, expectAccessible, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { openAs, serviceLogin } from './api'
+import { ARTIFACTS, coldStart, expectAccessible, openApp, shot, topFrame, waitForTop } from './helpers'
 
 const LIST = 'pages/countdown/list'
 const DETAIL = 'pages/countdown/detail'
 const SAVE_IMAGE = 'pages/save-image/save-image'
 const COLUMN = 480
 
-interface Envelope<T> {
-  code: string
-  data: T
-}
-
-async function service<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
-  return env.data
-}
-
 /** Opens the countdown tab for a new user who has logged in. */
 async function openListLoggedIn(): Promise<Page> {
-  const phone = newPhone()
-  await service('/app/sms/send', { phone })
-  const code = await sandbox.smsCode(phone)
-  const session = await service('/app/login', { phone, code, invitationCode: '' })
-  const page = await openApp()
-  await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
-  await coldStart(page, `#/${LIST}`)
-  await waitForTop(page, LIST)
-  return page
+  return openAs(await serviceLogin(), LIST)
 }
 
 /** Today + n days in the phone's zone (the test phone is set to China time). */

@@ -1,44 +1,15 @@
 // Coupons as a user meets them: collected in the centre, listed by state,
 // "立即使用" into a letter, and the discount taken at the letter checkout.
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { LETTER_TEXT, openAs, seedLetter, serviceLogin, serviceOk, type Session } from './api'
-import { appUrl, expectAccessible, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { openAs, seedLetter, serviceLogin, serviceOk, type Session, typedDraft } from './api'
+import { appUrl, expectAccessible, expectBoxInColumn, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const LIST_ROUTE = 'pages/couponList/couponList'
 const CENTRE_ROUTE = 'pages/couponCenter/couponCenter'
 const CHECKOUT_ROUTE = 'pages/orderpay/orderpay'
 const FIVE_OFF = '新人寄信立减5元'
 
-const TYPED_DRAFT = {
-  type: 1,
-  header: '爸爸',
-  content: LETTER_TEXT,
-  sign: '儿子',
-  date: '2026/12/23',
-  paper_template: 'P01',
-  fontSize: 14,
-  fontStyle: 3,
-  price: 6,
-  photos: [],
-  photo_unit_price: 2.5,
-  a4: [],
-  a4_unit_price: 2.5,
-  goods: [],
-}
-
-/** The box lies inside the phone column. */
-async function expectInColumn(page: Page, box: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  await box.waitFor({ state: 'visible' })
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  if (!column || !b) throw new Error('no box to measure')
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  return b
-}
+const TYPED_DRAFT = typedDraft()
 
 describe('coupons', () => {
   it('collected in the centre, shown in the list, used for a letter whose checkout takes the discount off', async () => {
@@ -49,7 +20,7 @@ describe('coupons', () => {
 
     // the floating button stays inside the column, clear of the screen's bottom edge
     const button = frame.getByRole('button', { name: '领券中心' })
-    const box = await expectInColumn(page, button)
+    const box = await expectBoxInColumn(page, button, null, { wait: 'none' })
     expect(box.width).toBeGreaterThanOrEqual(44)
     await button.click()
     await waitForTop(page, CENTRE_ROUTE)
@@ -135,7 +106,7 @@ describe('coupons', () => {
     await settled(page)
     await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     const last = await cards.last().boundingBox()
-    const button = await expectInColumn(page, frame.getByRole('button', { name: '领券中心' }))
+    const button = await expectBoxInColumn(page, frame.getByRole('button', { name: '领券中心' }), null, { wait: 'none' })
     expect(last && last.y + last.height).toBeLessThanOrEqual(button.y)
     await shot(page, 'coupon list scrolled to the end')
 

@@ -387,3 +387,148 @@ export async function pickRegion(page: Page, names: [string, string, string]): P
   await sheet.getByRole('button', { name: '确认' }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
+
+/**
+ * A picker's bottom sheet spans the phone column (480 px at the most, centred),
+ * sits on the window's bottom edge, and keeps its two buttons' words clear of
+ * its edges, the buttons easy to hit.
+ */
+export async function expectPickerSheetInColumn(page: Page, sheet: Locator): Promise<void> {
+  const app = await boxOf(page.locator('#app'))
+  const viewport = page.viewportSize()!
+  const columnWidth = Math.min(viewport.width, 480)
+  // once it has slid in
+  await expect.poll(async () => Math.round((await boxOf(sheet)).y + (await boxOf(sheet)).height)).toBe(viewport.height)
+  const s = await boxOf(sheet)
+  expect(Math.round(s.width)).toBe(columnWidth)
+  expect(Math.round(s.x)).toBe(Math.round(app.x + (app.width - columnWidth) / 2))
+  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
+    const b = await boxOf(button)
+    const inset = await textInset(button)
+    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
+    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
+    expect(b.height).toBeGreaterThanOrEqual(40)
+  }
+}
+
+/**
+ * Fills the address editor's fields that follow the recipient's name and
+ * region, as a user types them: the recipient's street and zip, then the
+ * sender (张三 in 北京 朝阳区) with `senderMobile`.
+ */
+export async function fillAddressFields(page: Page, editor: Locator, senderMobile: string): Promise<void> {
+  await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
+  await editor.getByLabel('收件人邮编').fill('310000')
+  await editor.getByLabel('寄件人姓名').fill('张三')
+  await editor.getByLabel('手机号码').fill(senderMobile)
+  await editor.getByRole('button', { name: /寄件人地区/ }).click()
+  await pickRegion(page, ['北京市', '北京市', '朝阳区'])
+  await editor.locator('#senderAddress').fill('建国路 88 号')
+  await editor.getByLabel('寄件人邮编').fill('100020')
+}
+
+export const LOGIN_ROUTE = 'pages/login_page/login_page'
+
+/**
+ * Logs in on the login page now on top, as a user does: the phone, the
+ * agreement, the code the sandbox's SMS stand-in got, the button.
+ */
+export async function logInOnPage(page: Page, phone: string): Promise<void> {
+  await waitForTop(page, LOGIN_ROUTE)
+  const login = topFrame(page)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByText('已阅读并同意').click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
+  await login.getByLabel('验证码').fill(await sandbox.smsCode(phone))
+  await login.getByRole('button', { name: '登录 / 注册' }).click()
+}
+
+/** A value the app keeps in storage, parsed; null when it is not there. */
+export function storedJson<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key) as Promise<T | null>
+}
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** The element's box; fails when the element is not drawn. */
+export async function boxOf(target: Locator): Promise<Box> {
+  const b = await target.boundingBox()
+  if (!b) throw new Error('no box: the element is not drawn')
+  return b
+}
+
+/** The element's padding, px: top, right, bottom, left. */
+export function paddingOf(target: Locator): Promise<number[]> {
+  return target.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].map((v) => parseFloat(v))
+  })
+}
+
+/** Left and right room between an element's box and the text inside it. */
+export function textInset(target: Locator): Promise<{ left: number; right: number }> {
+  return target.evaluate((el) => {
+    const r = document.createRange()
+    r.selectNodeContents(el)
+    const text = r.getBoundingClientRect()
+    const own = el.getBoundingClientRect()
+    return { left: text.left - own.left, right: own.right - text.right }
+  })
+}
+
+export interface ColumnBoxOptions {
+  /** the box spans the column's whole width */
+  fullWidth?: boolean
+  /** otherwise, the least share of the column's width it takes */
+  minShare?: number
+  /** room the box keeps from the column's left and right edges, px */
+  inset?: number
+  /** the box starts below the column's top edge, as a sheet risen from the bottom */
+  belowTop?: boolean
+  /** how the box is let arrive before it is measured: a pause for a slide-in, or until the page has settled */
+  wait?: 'pause' | 'settled' | 'none'
+}
+
+/**
+ * A dialog's, sheet's or bar's box lies inside the phone column. With `padded`,
+ * that element's content stands at least 12 px off the box's left and right
+ * edges; `{ left, right }` names the first and last element of a row instead.
+ */
+export async function expectBoxInColumn(
+  page: Page,
+  box: Locator,
+  padded: Locator | { left: Locator; right: Locator } | null = null,
+  { fullWidth = false, minShare, inset = 0, belowTop = false, wait = 'pause' }: ColumnBoxOptions = {},
+): Promise<Box> {
+  await box.waitFor({ state: 'visible' })
+  if (wait === 'pause') await page.waitForTimeout(400)
+  else if (wait === 'settled') await settled(page)
+  const column = await boxOf(page.locator('.app-column'))
+  const b = await boxOf(box)
+  expect(b.x).toBeGreaterThanOrEqual(column.x + inset - 0.5)
+  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width - inset + 0.5)
+  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
+  if (belowTop) expect(b.y).toBeGreaterThan(column.y)
+  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
+  if (fullWidth) expect(Math.abs(b.width - column.width)).toBeLessThan(1)
+  else if (minShare !== undefined) expect(b.width).toBeGreaterThan(column.width * minShare)
+  if (padded) {
+    const [left, right] = 'left' in padded ? [padded.left, padded.right] : [padded, padded]
+    const l = await boxOf(left)
+    const r = await boxOf(right)
+    const [, , , padLeft] = await paddingOf(left)
+    const [, padRight] = await paddingOf(right)
+    expect(l.x + padLeft - b.x).toBeGreaterThanOrEqual(12)
+    expect(b.x + b.width - (r.x + r.width - padRight)).toBeGreaterThanOrEqual(12)
+  }
+  return b
+}

@@ -2,38 +2,14 @@
 // letter and a posted reply in the timeline, the two date pickers (their boxes,
 // and dates that outlive a restart), the envelopes' two tabs, axe over both
 // pages. Letters are paid and posted through the letter service's sandbox.
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, seedPaidLetter, serviceLogin, serviceOk, type Session } from './api'
-import { currentHash, expectAccessible, sandbox, settled, shot, topFrame, topRoute, waitForTop } from './helpers'
+import { currentHash, expectAccessible, expectBoxInColumn, sandbox, settled, shot, topFrame, topRoute, waitForTop } from './helpers'
 
 const HISTORY_ROUTE = 'pages/letterHistory/letterHistory'
 const REPLIES_ROUTE = 'pages/backLetter/backLetter'
 /** the reply envelope in the goods catalogue */
 const REPLY_ENVELOPE = '20'
-
-/** A popup inside the phone column, as wide as it, its first and last controls padded off its edges. */
-async function expectSheetInColumn(page: Page, sheet: Locator, first: Locator, last: Locator): Promise<void> {
-  await sheet.waitFor({ state: 'visible' })
-  await settled(page)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await sheet.boundingBox()
-  expect(column && b).toBeTruthy()
-  if (!column || !b) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.width).toBeGreaterThan(column.width - 1)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  const edge = async (l: Locator, side: 'left' | 'right') => {
-    const box = await l.boundingBox()
-    const pad = await l.evaluate((el, s) => parseFloat(getComputedStyle(el)[s === 'left' ? 'paddingLeft' : 'paddingRight']), side)
-    if (!box) return 0
-    return side === 'left' ? box.x + pad - b.x : b.x + b.width - (box.x + box.width - pad)
-  }
-  expect(await edge(first, 'left')).toBeGreaterThanOrEqual(12)
-  expect(await edge(last, 'right')).toBeGreaterThanOrEqual(12)
-}
 
 async function postedLetter(session: Session, extra: Record<string, unknown> = {}): Promise<{ id: number; expressNo: string }> {
   const id = await seedPaidLetter(session, extra)
@@ -62,7 +38,7 @@ describe('letter history', () => {
     // the separation day: a sheet across the column, its buttons off the edges
     await frame.getByRole('button', { name: /我们分开已经/ }).click()
     const sheet = page.locator('.van-popup--bottom')
-    await expectSheetInColumn(page, sheet, sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm'))
+    await expectBoxInColumn(page, sheet, { left: sheet.locator('.van-picker__cancel'), right: sheet.locator('.van-picker__confirm') }, { fullWidth: true, wait: 'settled' })
     await shot(page, 'letter history leave picker')
     await sheet.locator('.van-picker__confirm').click()
     await sheet.waitFor({ state: 'hidden' })
@@ -71,7 +47,7 @@ describe('letter history', () => {
 
     // the reunion day
     await frame.getByRole('button', { name: /离团聚还有/ }).click()
-    await expectSheetInColumn(page, sheet, sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm'))
+    await expectBoxInColumn(page, sheet, { left: sheet.locator('.van-picker__cancel'), right: sheet.locator('.van-picker__confirm') }, { fullWidth: true, wait: 'settled' })
     await sheet.locator('.van-picker__confirm').click()
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(async () => (await frame.locator('.days__count').allInnerTexts())[1]).toMatch(/^-?[01]$/)

@@ -1,58 +1,13 @@
 // The home page in a real browser against the real service: the road from the
 // letter box through the login and back, the hand-over in review mode, a
 // finished letter's scans shown once per phone, and the boxes of its overlays.
-import type { Locator, Page, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  HOME_ROUTE,
-  baseUrl,
-  currentHash,
-  expectAccessible,
-  frameOf,
-  newPhone,
-  openApp,
-  sandbox,
-  settled,
-  shot,
-  tabBar,
-  topFrame,
-  topRoute,
-  waitForTop,
-} from './helpers'
+import { serviceLogin, serviceOk } from './api'
+import { type Box, boxOf, currentHash, expectAccessible, frameOf, HOME_ROUTE, logInOnPage, newPhone, openApp, paddingOf, sandbox, settled, shot, storedJson, tabBar, topRoute, waitForTop } from './helpers'
 
-const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
 const COUNTDOWN_ROUTE = 'pages/countdown/list'
-
-interface Envelope<T> {
-  code: string
-  data: T
-}
-
-async function service<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
-  return env.data
-}
-
-/** A session for a new user, got the way the app gets one. */
-async function sessionFor(phone: string): Promise<Record<string, unknown>> {
-  await service('POST', '/app/sms/send', { phone })
-  const code = await sandbox.smsCode(phone)
-  return service('POST', '/app/login', { phone, code, invitationCode: '' })
-}
-
-function storedJson<T>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key) as Promise<T | null>
-}
 
 function home(page: Page) {
   return frameOf(page, HOME_ROUTE)
@@ -60,7 +15,7 @@ function home(page: Page) {
 
 describe('home', () => {
   it('a new user goes from the letter box through the login back to the open sheet and on to the letter editor', async () => {
-    const notices = await service<{ title: string }[]>('POST', '/common/announcement_V2', {})
+    const notices = await serviceOk<{ title: string }[]>('/common/announcement_V2', {})
     const page = await openApp()
     await waitForTop(page, HOME_ROUTE)
     await home(page).locator('.home__header', { hasText: '远山书简' }).waitFor()
@@ -81,17 +36,9 @@ describe('home', () => {
     const sheet = home(page).locator('.sheet')
     await sheet.getByText('选择写信方式').waitFor()
     await sheet.getByText('在线编辑').click()
-    await waitForTop(page, LOGIN_ROUTE)
 
     const phone = newPhone()
-    const login = topFrame(page)
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    await login.getByText('已阅读并同意').click()
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
-    const code = await sandbox.smsCode(phone)
-    await login.getByLabel('验证码').fill(code)
-    await login.getByRole('button', { name: '登录 / 注册' }).click()
+    await logInOnPage(page, phone)
 
     await waitForTop(page, HOME_ROUTE)
     await sheet.getByText('选择写信方式').waitFor()
@@ -134,8 +81,8 @@ describe('home', () => {
   })
 
   it('shows a finished letter once: its letterId is kept in "shownPopup" and the popup stays away after a reload', async () => {
-    const phone = newPhone()
-    const session = await sessionFor(phone)
+    const session = await serviceLogin()
+    const phone = session.mobile
     const { letterId } = (await sandbox.addLetterSnapshot(phone)) as { letterId: number | string }
 
     const page = await openApp()
@@ -161,26 +108,6 @@ describe('home', () => {
     expect(await storedJson<unknown[]>(page, 'shownPopup')).toEqual([letterId])
   })
 })
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function boxOf(target: Locator): Promise<Box> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('no box: the element is not drawn')
-  return box
-}
-
-async function paddingOf(target: Locator): Promise<number[]> {
-  return target.evaluate((el) => {
-    const s = getComputedStyle(el)
-    return [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].map((v) => parseFloat(v))
-  })
-}
 
 /** `inner` lies within `outer`, each side at least `inset` px in. */
 function expectWithin(inner: Box, outer: Box, inset = 0): void {
@@ -237,9 +164,8 @@ describe('home overlays', () => {
   })
 
   it("the scans popup is a padded panel showing one scan per slide, also after a turn, with its button inside", async () => {
-    const phone = newPhone()
-    const session = await sessionFor(phone)
-    await sandbox.addLetterSnapshot(phone)
+    const session = await serviceLogin()
+    await sandbox.addLetterSnapshot(session.mobile)
     const page = await homeWithSession(session)
 
     const scans = home(page).locator('.scans')
@@ -274,8 +200,7 @@ describe('home overlays', () => {
   })
 
   it('the coupon overlay shows its picture at full width in the middle of the screen', async () => {
-    const phone = newPhone()
-    const session = await sessionFor(phone)
+    const session = await serviceLogin()
     await sandbox.setCouponOffer(true)
     try {
       const page = await homeWithSession(session)

@@ -3,9 +3,8 @@
 // kept over a reload, and the boxes of the sheets these pages open.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, coldStart, expectAccessible, frameOf, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { baseUrl, coldStart, expectAccessible, expectBoxInColumn, frameOf, HOME_ROUTE, logInOnPage, makeJpeg, newPhone, openApp, pickFile, settled, shot, storedJson, topFrame, waitForTop } from './helpers'
 
-const LOGIN_ROUTE = 'pages/login_page/login_page'
 const LETTER_ROUTE = 'pages/letter/letter'
 const PAPER_ROUTE = 'pages/paper_temp/paper_temp'
 const PREVIEW_ROUTE = 'pages/preview_set/preview_set'
@@ -14,28 +13,8 @@ const DIARY_ROUTE = 'pages/diary/diary'
 
 const BODY = '见字如面。家里一切都好，勿念。%25 & = 😃 天冷了记得添衣。'
 
-/** A sheet's box: inside the phone column, as wide as it, with its content padded off the edges. */
-async function expectSheetBox(page: Page, sheet: Locator, padded: Locator): Promise<void> {
-  await sheet.waitFor({ state: 'visible' })
-  // Let the slide-up finish before measuring.
-  await page.waitForTimeout(400)
-  const column = await page.locator('.app-column').boundingBox()
-  const box = await sheet.boundingBox()
-  const inner = await padded.boundingBox()
-  expect(column && box && inner).toBeTruthy()
-  if (!column || !box || !inner) return
-  expect(box.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(box.width).toBeGreaterThan(column.width - 1)
-  expect(box.y + box.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  expect(box.y).toBeGreaterThan(column.y)
-  // Where the padded element's content starts and ends, from the sheet's edges.
-  const pad = await padded.evaluate((el) => {
-    const s = getComputedStyle(el)
-    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
-  })
-  expect(inner.x + pad.left - box.x).toBeGreaterThanOrEqual(12)
-  expect(box.x + box.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
+function storedLetter(page: Page): Promise<Record<string, unknown> | null> {
+  return storedJson(page, 'letter')
 }
 
 async function loggedInEditor(): Promise<{ page: Page; phone: string }> {
@@ -45,27 +24,12 @@ async function loggedInEditor(): Promise<{ page: Page; phone: string }> {
   await home.locator('.box--letter').click()
   const sheet = home.locator('.sheet')
   await sheet.getByText('在线编辑').click()
-  await waitForTop(page, LOGIN_ROUTE)
-
   const phone = newPhone()
-  const login = topFrame(page)
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByText('已阅读并同意').click()
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
-  await login.getByLabel('验证码').fill(await sandbox.smsCode(phone))
-  await login.getByRole('button', { name: '登录 / 注册' }).click()
+  await logInOnPage(page, phone)
   await waitForTop(page, HOME_ROUTE)
   await sheet.getByText('在线编辑').click()
   await waitForTop(page, LETTER_ROUTE)
   return { page, phone }
-}
-
-function storedLetter(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('letter')
-    return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>)
-  })
 }
 
 /** Every picture of the carousel has been drawn from the service's answer. */
@@ -185,7 +149,7 @@ describe('writing a letter', () => {
     const editor = topFrame(page)
     await editor.locator('.letter__date').click()
     const calendar = editor.locator('.letter-cal')
-    await expectSheetBox(page, calendar, calendar.locator('.van-calendar__footer'))
+    await expectBoxInColumn(page, calendar, calendar.locator('.van-calendar__footer'), { fullWidth: true, belowTop: true })
     await shot(page, 'letter-calendar')
     const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
     await days.nth(1).click()
@@ -198,7 +162,7 @@ describe('writing a letter', () => {
     await editor.getByLabel('信件内容').fill('正文')
     await editor.getByRole('button', { name: '一件代收' }).click()
     const proxy = editor.locator('.proxy')
-    await expectSheetBox(page, proxy, proxy.locator('.proxy__note'))
+    await expectBoxInColumn(page, proxy, proxy.locator('.proxy__note'), { fullWidth: true, belowTop: true })
     await shot(page, 'letter-proxy')
     await proxy.getByPlaceholder('请输入您的称呼 (必填)').fill('张三')
     await proxy.getByRole('button', { name: '确定' }).click()

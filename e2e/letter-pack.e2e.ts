@@ -4,80 +4,22 @@
 // sheet, the prompt and the cart overlay; and the pages checked with axe.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, appUrl, baseUrl, currentHash, expectAccessible, makeJpeg, newPhone, openApp, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { serviceLogin } from './api'
+import { appUrl, boxOf, currentHash, expectAccessible, expectBoxInColumn, HOME_ROUTE, logInOnPage, makeJpeg, newPhone, openApp, paddingOf, pickFile, settled, shot, storedJson, topFrame, waitForTop } from './helpers'
 
 const PACKING = 'pages/post_letter/post_letter'
 const CROPPER = 'pages/image_cropper/image_cropper'
 const GOODS_LIST = 'pages/goodslist/goodslist'
 const GOODS_DETAIL = 'pages/goods_detail/goods_detail'
 const CHECKOUT = 'pages/orderpay/orderpay'
-const LOGIN = 'pages/login_page/login_page'
 
-
-interface Envelope<T> {
-  code: string
-  data: T
-}
-
-async function service<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const env = (await res.json()) as Envelope<T>
-  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
-  return env.data
-}
-
-async function sessionFor(phone: string): Promise<Record<string, unknown>> {
-  await service('/app/sms/send', { phone })
-  const code = await sandbox.smsCode(phone)
-  return service('/app/login', { phone, code, invitationCode: '' })
-}
-
-async function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('letter')
-    return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>)
-  })
-}
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function boxOf(target: Locator): Promise<Box> {
-  const b = await target.boundingBox()
-  if (!b) throw new Error('no box: the element is not shown')
-  return b
-}
-
-async function paddingOf(target: Locator): Promise<number[]> {
-  return target.evaluate((el) => {
-    const cs = getComputedStyle(el)
-    return [cs.paddingTop, cs.paddingRight, cs.paddingBottom, cs.paddingLeft].map((v) => parseFloat(v))
-  })
-}
-
-/** The box lies inside the phone column; `full` means it spans the column's width. */
-async function expectInColumn(page: Page, target: Locator, full: boolean): Promise<void> {
-  const column = await boxOf(page.locator('.app-column'))
-  const b = await boxOf(target)
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (full) expect(Math.abs(b.width - column.width)).toBeLessThan(1)
-  else expect(b.width).toBeGreaterThan(column.width * 0.6)
+function storedDraft(page: Page): Promise<Record<string, unknown> | null> {
+  return storedJson(page, 'letter')
 }
 
 /** The packing page of a logged-in user whose draft is already stored, opened straight from the address bar. */
 async function openPackingWith(draft: Record<string, unknown>, viewport?: { width: number; height: number }): Promise<Page> {
-  const session = await sessionFor(newPhone())
+  const session = await serviceLogin()
   const page = await openApp()
   if (viewport) await page.setViewportSize(viewport)
   await page.evaluate(
@@ -146,15 +88,7 @@ describe('packing a letter', () => {
     await topFrame(page).locator('.box--letter').click()
     const sheet = topFrame(page).locator('.sheet')
     await sheet.getByText('手写信上传').click()
-    await waitForTop(page, LOGIN)
-    const phone = newPhone()
-    const login = topFrame(page)
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    await login.getByText('已阅读并同意').click()
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
-    await login.getByLabel('验证码').fill(await sandbox.smsCode(phone))
-    await login.getByRole('button', { name: '登录 / 注册' }).click()
+    await logInOnPage(page, newPhone())
     await waitForTop(page, HOME_ROUTE)
     await sheet.getByText('手写信上传').click()
     await waitForTop(page, PACKING)
@@ -273,12 +207,12 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
   it('the fee-details sheet and the goods prompt stay in the phone column, padded', async () => {
     const page = await openPackingWith({ type: 2, snaps: [{ url: PICTURE, code: 'x' }], photos: [{ url: PICTURE, code: 'y' }, { url: PICTURE, code: 'z' }] }, WIDE)
     const pack = topFrame(page)
-    await expectInColumn(page, pack.locator('.pack-bar'), true)
+    await expectBoxInColumn(page, pack.locator('.pack-bar'), null, { fullWidth: true, wait: 'none' })
     await pack.getByRole('button', { name: '费用详情' }).click()
     const feeSheet = page.locator('.fee-sheet')
     await feeSheet.getByText('2、照片打印 (2张 x 2.5元):').waitFor()
     await page.waitForTimeout(400)
-    await expectInColumn(page, feeSheet, true)
+    await expectBoxInColumn(page, feeSheet, null, { fullWidth: true, wait: 'none' })
     expect(Math.min(...(await paddingOf(feeSheet)))).toBeGreaterThanOrEqual(12)
     await checkAccessible(page, 'fee-details sheet')
     await shot(page, 'letter-pack-fee-sheet')
@@ -289,7 +223,7 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
     const prompt = page.locator('.goods-prompt')
     await prompt.getByText('您是否需要给收件人随信邮寄信封、邮票、信纸等物品？').waitFor()
     await page.waitForTimeout(400)
-    await expectInColumn(page, prompt, false)
+    await expectBoxInColumn(page, prompt, null, { minShare: 0.6, wait: 'none' })
     const [top, right, , left] = await paddingOf(prompt)
     expect(Math.min(top, right, left)).toBeGreaterThanOrEqual(16)
     await checkAccessible(page, 'goods prompt')
@@ -309,11 +243,11 @@ describe('the boxes of the sheet, the prompt and the overlay', () => {
     const overlay = list.locator('.cart-overlay')
     const cart = overlay.locator('.cart')
     await cart.getByText('已选商品').waitFor()
-    await expectInColumn(page, overlay, true)
-    await expectInColumn(page, cart, true)
+    await expectBoxInColumn(page, overlay, null, { fullWidth: true, wait: 'none' })
+    await expectBoxInColumn(page, cart, null, { fullWidth: true, wait: 'none' })
     const [, right, , left] = await paddingOf(cart)
     expect(Math.min(right, left)).toBeGreaterThanOrEqual(12)
-    await expectInColumn(page, list.locator('.goods-bar'), true)
+    await expectBoxInColumn(page, list.locator('.goods-bar'), null, { fullWidth: true, wait: 'none' })
     const bar = await boxOf(list.locator('.goods-bar'))
     const o = await boxOf(overlay)
     expect(o.y + o.height).toBeLessThanOrEqual(bar.y + 0.5)

@@ -4,8 +4,8 @@
 // paid again (one order, not two) and a wallet that is short of the amount.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { LETTER_TEXT, openAs, seedAddress, serviceLogin, serviceOk, type Session } from './api'
-import { expectAccessible, pickRegion, settled, shot, topFrame, waitForTop } from './helpers'
+import { openAs, seedAddress, serviceLogin, serviceOk, type Session, typedDraft } from './api'
+import { expectAccessible, fillAddressFields, pickRegion, settled, shot, storedJson, topFrame, waitForTop } from './helpers'
 
 const CHECKOUT = 'pages/orderpay/orderpay'
 const BOOK = 'pages/address/address'
@@ -14,29 +14,12 @@ const DETAIL = 'pages/orderDetail/orderDetail'
 const LIST = 'pages/orderlist/orderlist'
 
 /** What the packing page leaves in storage for a typed letter on its way to checkout. */
-const DRAFT = {
-  type: 1,
-  header: '爸爸',
-  content: LETTER_TEXT,
-  sign: '儿子',
-  date: '2026/12/23',
+const DRAFT = typedDraft({
   fontSize: 13,
   fontStyle: 1,
   // two pages or fewer in the default font on a free paper cost nothing to print
   price: 0,
-  photos: [],
-  photo_unit_price: 2.5,
-  a4: [],
-  a4_unit_price: 2.5,
-  goods: [],
-}
-
-function storedDraft(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('letter')
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  })
-}
+})
 
 interface OrderRow {
   id: number
@@ -82,14 +65,7 @@ describe('sending a letter', () => {
     await editor.getByLabel('收件人姓名').fill('李建国（番号10086）')
     await editor.getByRole('button', { name: /收件人地区/ }).click()
     await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
-    await editor.locator('#recipientAddress').fill('文三路 9 号示例监狱三监区')
-    await editor.getByLabel('收件人邮编').fill('310000')
-    await editor.getByLabel('寄件人姓名').fill('张三')
-    await editor.getByLabel('手机号码').fill('13912345678')
-    await editor.getByRole('button', { name: /寄件人地区/ }).click()
-    await pickRegion(page, ['北京市', '北京市', '朝阳区'])
-    await editor.locator('#senderAddress').fill('建国路 88 号')
-    await editor.getByLabel('寄件人邮编').fill('100020')
+    await fillAddressFields(page, editor, '13912345678')
     await editor.getByRole('button', { name: '保存' }).click()
     await waitForTop(page, BOOK)
     const entry = book.locator('.entry', { hasText: '李建国' })
@@ -127,7 +103,7 @@ describe('sending a letter', () => {
     // the draft went with the payment and does not come back
     await page.reload()
     await waitForTop(page, DETAIL)
-    expect(await storedDraft(page)).toBeNull()
+    expect(await storedJson(page, 'letter')).toBeNull()
 
     const list = await openAs(session, LIST)
     const frame = topFrame(list)

@@ -1,36 +1,14 @@
 // The mall and its checkout in a real browser, as a user buys goods on their own:
 // the notice, two goods in the cart, the cart popup's box, the checkout paid from
 // the wallet, and the order detail at the end. Axe over both pages.
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { creditWallet, openAs, seedAddress, serviceLogin, serviceOk } from './api'
-import { expectAccessible, openApp, settled, shot, topFrame, topRoute, waitForTop } from './helpers'
+import { expectAccessible, expectBoxInColumn, openApp, settled, shot, topFrame, topRoute, waitForTop } from './helpers'
 
 const MALL_ROUTE = 'pages/mall/mall'
 const CHECKOUT_ROUTE = 'pages/goodsOrderPay/goodsOrderPay'
 const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
-
-/** A box inside the phone column, its content padded off its edges. */
-async function expectBoxInColumn(page: Page, box: Locator, padded: Locator, { fullWidth }: { fullWidth: boolean }): Promise<void> {
-  await box.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  const inner = await padded.boundingBox()
-  expect(column && b && inner).toBeTruthy()
-  if (!column || !b || !inner) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (fullWidth) expect(b.width).toBeGreaterThan(column.width - 1)
-  const pad = await padded.evaluate((el) => {
-    const s = getComputedStyle(el)
-    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
-  })
-  expect(inner.x + pad.left - b.x).toBeGreaterThanOrEqual(12)
-  expect(b.x + b.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
-}
 
 /** The goods item of the list named `name`. */
 function goodsItem(frame: Locator, name: string): Locator {

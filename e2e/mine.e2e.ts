@@ -3,10 +3,9 @@
 // the new avatar is uploaded, stored with the user and still there after a reload.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, frameOf, newPhone, openApp, sandbox, settled, shot, tabBar, topFrame, waitForTop } from './helpers'
+import { expectAccessible, frameOf, logInOnPage, newPhone, openApp, settled, shot, tabBar, topFrame, waitForTop } from './helpers'
 
 const MINE_ROUTE = 'pages/mine/mine'
-const LOGIN_ROUTE = 'pages/login_page/login_page'
 const MORE_TEXTS = ['我的优惠券', '地址管理', '日记存稿', '回信查询', '推广收益', '清除缓存', '注销账号']
 // a 2 × 2 PNG of our own
 const PICTURE = Buffer.from(
@@ -24,19 +23,6 @@ async function toast(page: Page, text: string): Promise<void> {
 
 async function moreTexts(page: Page): Promise<string[]> {
   return mine(page).locator('.more__text').allInnerTexts()
-}
-
-/** Logs in on the login page now on top, with the code the sandbox's SMS stand-in got. */
-async function logIn(page: Page, phone: string): Promise<void> {
-  await waitForTop(page, LOGIN_ROUTE)
-  const login = topFrame(page)
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByText('已阅读并同意').click()
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => login.locator('.login__send').innerText()).toMatch(/s后重发/)
-  const code = await sandbox.smsCode(phone)
-  await login.getByLabel('验证码').fill(code)
-  await login.getByRole('button', { name: '登录 / 注册' }).click()
 }
 
 /** Fails unless every card of the page lies inside the phone column, with room at both sides. */
@@ -80,7 +66,7 @@ describe('profile', () => {
     await mine(page).getByRole('button', { name: /我的优惠券/ }).click()
     await toast(page, '请登录')
     const phone = newPhone()
-    await logIn(page, phone)
+    await logInOnPage(page, phone)
 
     await waitForTop(page, MINE_ROUTE)
     await expect.poll(() => mine(page).locator('.head__mobile').innerText()).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`)
@@ -106,7 +92,7 @@ describe('profile', () => {
     const page = await openApp(`#/${MINE_ROUTE}`)
     await waitForTop(page, MINE_ROUTE)
     await mine(page).getByRole('button', { name: '地址管理' }).click()
-    await logIn(page, newPhone())
+    await logInOnPage(page, newPhone())
     await waitForTop(page, MINE_ROUTE)
 
     const avatar = mine(page).locator('.head__avatar img')

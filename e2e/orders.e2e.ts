@@ -1,10 +1,10 @@
 // Checkout, the order list and the order detail in a real browser: how they look
 // at phone size, the boxes of the dialog and the sheet they open, and axe over
 // each. Orders and addresses are made through the letter service.
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { LETTER_TEXT, openAs, seedLetter, seedPaidLetter, serviceLogin } from './api'
-import { expectAccessible, settled, shot, topFrame } from './helpers'
+import { openAs, seedLetter, seedPaidLetter, serviceLogin, typedDraft } from './api'
+import { expectAccessible, expectBoxInColumn, settled, shot, topFrame } from './helpers'
 
 const CHECKOUT_ROUTE = 'pages/orderpay/orderpay'
 const LIST_ROUTE = 'pages/orderlist/orderlist'
@@ -25,45 +25,7 @@ async function openWithOrders(hashRoute: (ids: Seeded) => string, draft?: Record
   return openAs({ ...session, accountBalance: 0 }, hashRoute({ unpaid, paid }), draft ? { letter: draft } : {})
 }
 
-/** A dialog's or sheet's box: inside the phone column, its content padded off its edges. */
-async function expectBoxInColumn(page: Page, box: Locator, padded: Locator, { fullWidth }: { fullWidth: boolean }): Promise<void> {
-  await box.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  const inner = await padded.boundingBox()
-  expect(column && b && inner).toBeTruthy()
-  if (!column || !b || !inner) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (fullWidth) expect(b.width).toBeGreaterThan(column.width - 1)
-  const pad = await padded.evaluate((el) => {
-    const s = getComputedStyle(el)
-    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
-  })
-  expect(inner.x + pad.left - b.x).toBeGreaterThanOrEqual(12)
-  expect(b.x + b.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
-}
-
-const TYPED_DRAFT = {
-  type: 1,
-  header: '爸爸',
-  content: LETTER_TEXT,
-  sign: '儿子',
-  date: '2026/12/23',
-  paper_template: 'P01',
-  fontSize: 14,
-  fontStyle: 3,
-  price: 6,
-  photos: [],
-  photo_unit_price: 2.5,
-  a4: [],
-  a4_unit_price: 2.5,
-  goods: [],
-}
-
+const TYPED_DRAFT = typedDraft()
 
 describe('checkout', () => {
   it('shows the address, the methods, the channels and the fees; the EMS tip is a dialog inside the column', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, seedAddress, serviceLogin, serviceOk } from './api'
-import { ARTIFACTS, expectAccessible, makeJpeg, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { ARTIFACTS, expectAccessible, expectBoxInColumn, makeJpeg, pickFile, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const PICTURE = 'pages/postcard_pic/postcard_pic'
 const CROPPER = 'pages/image_cropper/image_cropper'
@@ -16,20 +16,6 @@ const COMPOSER = 'pages/postcard/postcard'
 const ADDRESSES = 'pages/address/address'
 const CHECKOUT = 'pages/postCardOrder/postCardOrder'
 const DETAIL = 'pages/orderDetail/orderDetail'
-
-/** The box lies inside the phone column; `full` means it spans the column's width. */
-async function expectInColumn(page: Page, target: Locator, full: boolean): Promise<void> {
-  await target.waitFor({ state: 'visible' })
-  await settled(page)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await target.boundingBox()
-  if (!column || !b) throw new Error('no box: the element is not shown')
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (full) expect(Math.abs(b.width - column.width)).toBeLessThan(1)
-}
 
 /** Horizontal padding of the element, px. */
 async function sidePadding(target: Locator): Promise<[number, number]> {
@@ -223,7 +209,7 @@ describe('a postcard', () => {
     // the preview over both sides, from the message side
     await order.getByRole('button', { name: '预览寄语面' }).click()
     const preview = page.locator('.van-image-preview')
-    await expectInColumn(page, preview, true)
+    await expectBoxInColumn(page, preview, null, { fullWidth: true, wait: 'settled' })
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
     await shot(page, 'postcard checkout preview')
     // the viewer closes on a tap, as on a phone
@@ -234,7 +220,7 @@ describe('a postcard', () => {
     await order.getByRole('button', { name: /^立即支付/ }).click()
     const sheet = page.locator('.van-popup--bottom:visible')
     await expect.poll(() => sheet.innerText()).toContain('沙箱支付')
-    await expectInColumn(page, sheet, true)
+    await expectBoxInColumn(page, sheet, null, { fullWidth: true, wait: 'settled' })
     const sheetBody = sheet.locator('> div').first()
     const [left, right] = await sidePadding(sheetBody)
     expect(Math.min(left, right)).toBeGreaterThanOrEqual(12)

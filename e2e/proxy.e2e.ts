@@ -1,30 +1,14 @@
 // Letters received on a user's behalf, as a user meets them: the home page's red
 // bar, the list, a letter's scans full screen, and the list again showing it read;
 // the collection address and its copy. Each page at phone size, through axe.
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, serviceLogin } from './api'
-import { expectAccessible, HOME_ROUTE, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { expectAccessible, expectBoxInColumn, HOME_ROUTE, openApp, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const SIGN_ROUTE = 'pages/proxySign/proxySign'
 const LIST_ROUTE = 'pages/myProxyLetterList/myProxyLetterList'
 const DETAIL_ROUTE = 'pages/myProxyLetterDetail/myProxyLetterDetail'
 const LOGIN_ROUTE = 'pages/login_page/login_page'
-
-/** An overlay's box lies inside the phone column; `fullWidth` ones span it. */
-async function expectInColumn(page: Page, box: Locator, { fullWidth }: { fullWidth: boolean }): Promise<void> {
-  await box.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  expect(column && b).toBeTruthy()
-  if (!column || !b) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (fullWidth) expect(b.width).toBeGreaterThan(column.width - 1)
-}
 
 describe('letters received on the user\'s behalf', () => {
   it('the red bar leads to the list; a letter opened and previewed shows "已查收" back on the list', async () => {
@@ -34,7 +18,7 @@ describe('letters received on the user\'s behalf', () => {
 
     const bar = page.locator('.van-notify').filter({ hasText: '您有新的代收信件，请及时查收!' })
     await bar.waitFor({ state: 'visible', timeout: 10_000 })
-    await expectInColumn(page, bar, { fullWidth: true })
+    await expectBoxInColumn(page, bar, null, { fullWidth: true })
     await shot(page, 'proxy home bar')
     await bar.click()
 
@@ -68,7 +52,7 @@ describe('letters received on the user\'s behalf', () => {
 
     await cells.nth(1).click()
     const viewer = page.locator('.van-image-preview')
-    await expectInColumn(page, viewer, { fullWidth: true })
+    await expectBoxInColumn(page, viewer, null, { fullWidth: true })
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
     await shot(page, 'proxy detail preview')
     await viewer.tap({ position: { x: 20, y: 200 } })
@@ -91,7 +75,7 @@ describe('letters received on the user\'s behalf', () => {
 
     await frame.getByRole('button', { name: '复制地址' }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '地址信息复制成功' })
-    await expectInColumn(page, dialog, { fullWidth: false })
+    await expectBoxInColumn(page, dialog, null, { fullWidth: false })
     // the text stands off the dialog's edges
     const message = dialog.locator('.van-dialog__message')
     const content = (await message.boundingBox())!

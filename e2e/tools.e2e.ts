@@ -2,32 +2,15 @@
 // browser against the real service, used as a family member would.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, baseUrl, coldStart, expectAccessible, frameOf, newPhone, openApp, sandbox, shot, topFrame, waitForTop } from './helpers'
+import { openAs, serviceLogin } from './api'
+import { boxOf, expectAccessible, expectPickerSheetInColumn, frameOf, HOME_ROUTE, openApp, shot, topFrame, waitForTop } from './helpers'
 
 const DIRECTORY = 'pages/prisonInfoList/prisonInfoList'
 const CALCULATOR = 'pages/commutationCal/commutationCal'
 
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const env = (await res.json()) as { code: string; data: T }
-  if (env.code !== '00000') throw new Error(`${path}: ${env.code}`)
-  return env.data
-}
-
 /** Opens `route` from a link, as a user who logged in earlier on this phone. */
 async function openLoggedIn(route: string): Promise<Page> {
-  const phone = newPhone()
-  await post('/app/sms/send', { phone })
-  const session = await post('/app/login', { phone, code: await sandbox.smsCode(phone), invitationCode: '' })
-  const page = await openApp()
-  await page.evaluate((s) => localStorage.setItem('userInfo', JSON.stringify(s)), session)
-  await coldStart(page, `#/${route}`)
-  await waitForTop(page, route)
-  return page
+  return openAs(await serviceLogin(), route)
 }
 
 async function openFromHome(page: Page, text: string, route: string): Promise<Locator> {
@@ -43,48 +26,6 @@ async function openFromHome(page: Page, text: string, route: string): Promise<Lo
  */
 function expectPageAccessible(page: Page, sheetOpen = false): Promise<void> {
   return expectAccessible(page, sheetOpen ? 'directory with a sheet open' : 'tools page', sheetOpen ? ['.van-picker-column'] : [])
-}
-
-interface Box {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function box(l: Locator): Promise<Box> {
-  const b = await l.boundingBox()
-  if (!b) throw new Error('element has no box')
-  return b
-}
-
-/**
- * A bottom sheet spans the phone column, sits on its bottom edge, and keeps
- * its buttons off the edges.
- */
-async function expectSheetInColumn(page: Page, sheet: Locator): Promise<void> {
-  const column = await box(page.locator('#app'))
-  const viewport = page.viewportSize()!
-  const columnWidth = Math.min(viewport.width, 480)
-  // once it has slid in
-  await expect.poll(async () => Math.round((await box(sheet)).y + (await box(sheet)).height)).toBe(viewport.height)
-  const s = await box(sheet)
-  expect(Math.round(s.width)).toBe(columnWidth)
-  expect(Math.round(s.x)).toBe(Math.round(column.x + (column.width - columnWidth) / 2))
-  // the words of the two buttons stand clear of the edges; the buttons are easy to hit
-  for (const button of [sheet.locator('.van-picker__cancel'), sheet.locator('.van-picker__confirm')]) {
-    const b = await box(button)
-    const inset = await button.evaluate((el) => {
-      const r = document.createRange()
-      r.selectNodeContents(el)
-      const text = r.getBoundingClientRect()
-      const own = el.getBoundingClientRect()
-      return { left: text.left - own.left, right: own.right - text.right }
-    })
-    expect(b.x - s.x + inset.left).toBeGreaterThanOrEqual(12)
-    expect(s.x + s.width - (b.x + b.width) + inset.right).toBeGreaterThanOrEqual(12)
-    expect(b.height).toBeGreaterThanOrEqual(40)
-  }
 }
 
 function visibleSheet(page: Page): Locator {
@@ -103,7 +44,7 @@ describe('tools', () => {
     const sheet = visibleSheet(page)
     const province = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^北京市$/ })
     await province.waitFor()
-    await expectSheetInColumn(page, sheet)
+    await expectPickerSheetInColumn(page, sheet)
     await expectPageAccessible(page, true)
     await shot(page, 'tools-directory-picker')
     await province.click()
@@ -138,7 +79,7 @@ describe('tools', () => {
     await page.setViewportSize({ width: 1000, height: 700 })
     await frame.locator('.prisons__region').click()
     await province.waitFor()
-    await expectSheetInColumn(page, visibleSheet(page))
+    await expectPickerSheetInColumn(page, visibleSheet(page))
   })
 
   it('estimate: choose the sentence, compute it and read it in the result card', async () => {
@@ -157,7 +98,7 @@ describe('tools', () => {
       await item.click()
       // the column settles on the tapped option before the choice is confirmed
       await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toMatch(option)
-      await expectSheetInColumn(page, sheet)
+      await expectPickerSheetInColumn(page, sheet)
       await expectPageAccessible(page, true)
       await sheet.getByRole('button', { name: '确认' }).click()
       await sheet.waitFor({ state: 'hidden' })
@@ -175,7 +116,7 @@ describe('tools', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     // the estimate is brought into sight below the fold
     await expect.poll(async () => {
-      const b = await box(result)
+      const b = await boxOf(result)
       return b.y + b.height <= page.viewportSize()!.height
     }).toBe(true)
     await expectPageAccessible(page)

@@ -1,10 +1,9 @@
 // After payment in a real browser: a registered letter moved along by the
 // sandbox and followed from its order detail to the logistics page; a paid
 // letter's text changed within its window. Boxes, axe and phone-size shots.
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openAs, seedPaidLetter, serviceLogin, serviceOk } from './api'
-import { expectAccessible, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
+import { expectAccessible, expectBoxInColumn, sandbox, settled, shot, topFrame, waitForTop } from './helpers'
 
 const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
 const LOGISTICS_ROUTE = 'pages/logistics/logistics'
@@ -16,21 +15,6 @@ async function letterOnItsWay(steps: number) {
   const id = await seedPaidLetter(session)
   for (let i = 0; i < steps; i++) await sandbox.post('letter/advance', { id })
   return { session, id }
-}
-
-/** A box inside the phone column, its content kept off its edges. */
-async function expectInColumn(page: Page, box: Locator, { fullWidth, inset }: { fullWidth: boolean; inset: number }): Promise<void> {
-  await box.waitFor({ state: 'visible' })
-  await settled(page)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  expect(column && b).toBeTruthy()
-  if (!column || !b) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x + inset - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width - inset + 0.5)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  if (fullWidth) expect(b.width).toBeGreaterThan(column.width - 1)
 }
 
 describe('logistics', () => {
@@ -66,7 +50,7 @@ describe('logistics', () => {
     await expect.poll(() => logistics.getByRole('button', { name: '联系快递员' }).count()).toBe(1)
     expect(await logistics.locator('.event').first().locator('.event__call').count()).toBe(1)
     const service = logistics.getByRole('button', { name: '物流客服' })
-    await expectInColumn(page, service, { fullWidth: false, inset: 12 })
+    await expectBoxInColumn(page, service, null, { fullWidth: false, inset: 12, wait: 'settled' })
     await shot(page, 'logistics out for delivery')
     await expectAccessible(page, 'logistics out for delivery')
   })
@@ -120,7 +104,7 @@ describe('content change', () => {
 
     await modify.locator('.modify__date').click()
     const calendar = modify.locator('.modify-cal')
-    await expectInColumn(page, calendar, { fullWidth: true, inset: 0 })
+    await expectBoxInColumn(page, calendar, null, { fullWidth: true, inset: 0, wait: 'settled' })
     const footer = await calendar.locator('.van-calendar__confirm').boundingBox()
     const sheet = await calendar.boundingBox()
     expect(footer && sheet && footer.x - sheet.x).toBeGreaterThanOrEqual(12)

@@ -2,37 +2,15 @@
 // and seen on the recharge page, the profile and the bill; a letter paid from
 // the wallet and seen in the bill; the boxes of the channel sheet and the
 // payment sheet; axe over both pages.
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { creditWallet, openAs, seedLetter, serviceLogin, serviceOk } from './api'
-import { expectAccessible, settled, shot, topFrame, waitForTop } from './helpers'
+import { expectAccessible, expectBoxInColumn, settled, shot, topFrame, waitForTop } from './helpers'
 
 const MINE_ROUTE = 'pages/mine/mine'
 const RECHARGE_ROUTE = 'pages/recharge/recharge'
 const BILL_ROUTE = 'pages/bill/bill'
 const DETAIL_ROUTE = 'pages/orderDetail/orderDetail'
-
-/** A sheet's box: inside the phone column and as wide as it, its content padded off its edges. */
-async function expectSheetInColumn(page: Page, box: Locator, padded: Locator): Promise<void> {
-  await box.waitFor({ state: 'visible' })
-  await settled(page)
-  const column = await page.locator('.app-column').boundingBox()
-  const b = await box.boundingBox()
-  const inner = await padded.boundingBox()
-  expect(column && b && inner).toBeTruthy()
-  if (!column || !b || !inner) return
-  expect(b.x).toBeGreaterThanOrEqual(column.x - 0.5)
-  expect(b.x + b.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
-  expect(b.width).toBeGreaterThan(column.width - 1)
-  expect(b.y).toBeGreaterThanOrEqual(column.y - 0.5)
-  expect(b.y + b.height).toBeLessThanOrEqual(column.y + column.height + 0.5)
-  const pad = await padded.evaluate((el) => {
-    const s = getComputedStyle(el)
-    return { left: parseFloat(s.paddingLeft), right: parseFloat(s.paddingRight) }
-  })
-  expect(inner.x + pad.left - b.x).toBeGreaterThanOrEqual(12)
-  expect(b.x + b.width - (inner.x + inner.width - pad.right)).toBeGreaterThanOrEqual(12)
-}
 
 /** The bill's rows as text: type, balance, signed amount. */
 async function billRows(page: Page): Promise<string[][]> {
@@ -73,7 +51,7 @@ describe('recharge', () => {
     await frame.locator('.footer__btn').click()
     const sheet = page.locator('.van-action-sheet')
     await expect.poll(() => sheet.innerText()).toContain('支付宝支付')
-    await expectSheetInColumn(page, sheet, sheet.locator('.van-action-sheet__item').first())
+    await expectBoxInColumn(page, sheet, sheet.locator('.van-action-sheet__item').first(), { fullWidth: true, wait: 'settled' })
     await shot(page, 'recharge channel sheet')
     // The platform's own sheet (platform/web/actionSheet.ts) draws its overlay and its dialog
     // without a name; that is the platform's to mend. The page behind it is still checked.
@@ -83,7 +61,7 @@ describe('recharge', () => {
     const paySheet = page.locator('.van-popup--bottom', { hasText: '沙箱支付' })
     await paySheet.waitFor({ state: 'visible' })
     expect(await paySheet.innerText()).toContain('微信支付')
-    await expectSheetInColumn(page, paySheet, paySheet.locator('div').first())
+    await expectBoxInColumn(page, paySheet, paySheet.locator('div').first(), { fullWidth: true, wait: 'settled' })
     await shot(page, 'recharge payment sheet')
     await paySheet.getByRole('button', { name: '确认支付' }).click()
     await page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ state: 'visible' })

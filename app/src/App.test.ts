@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App, { VERSION_CODE, VERSION_NAME } from './App'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryReply } from './platform/memory'
 import { isReviewMode, setApp, setPlatform } from './runtime/context'
+import { quietConsole } from './testing/fixtures'
 
 const LAYOUT = '/letter-web/common/getLayoutMode'
 const VERSION = '/letter-web/common/checkVersion'
@@ -10,8 +11,8 @@ const ok = (data?: unknown) => ({ data: { code: '00000', success: true, message:
 
 let p: MemoryPlatform
 let app: App
-let log: MockInstance<typeof console.log>
-let errorLog: MockInstance<typeof console.error>
+const log = quietConsole('log')
+const errorLog = quietConsole()
 
 function boot(opts: MemoryPlatformOptions & { layout?: MemoryReply } = {}): void {
   const { layout = ok('0'), ...platformOpts } = opts
@@ -40,8 +41,6 @@ function update(fields: Record<string, unknown> = {}): MemoryReply {
 const toastTitles = () => p.toasts.map((t) => [t.title, t.icon])
 
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   boot()
 })
 

@@ -1,6 +1,6 @@
 // The address book: owner only, one default, the record sent back as it came.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from './helpers'
+import { startWithUsers, type TestService } from './helpers'
 import { addAddress, addressBody } from './road'
 
 const A = '13800138000'
@@ -11,9 +11,7 @@ let ta: string
 let tb: string
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({ sandbox: true }, A, B)
 })
 afterAll(async () => {
   await svc.close()

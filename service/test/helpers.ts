@@ -29,6 +29,17 @@ export interface TestService {
   close(): Promise<void>
 }
 
+/** A service with `phones` logged in, in order: the service, then each one's token. */
+export async function startWithUsers<const P extends readonly string[]>(
+  opts: Partial<BuildOptions>,
+  ...phones: P
+): Promise<[TestService, ...{ -readonly [K in keyof P]: string }]> {
+  const svc = await startService(opts)
+  const tokens: string[] = []
+  for (const phone of phones) tokens.push(await svc.login(phone))
+  return [svc, ...tokens] as [TestService, ...{ -readonly [K in keyof P]: string }]
+}
+
 export async function startService(opts: Partial<BuildOptions> = {}, keepDir?: string): Promise<TestService> {
   const dataDir = keepDir ?? mkdtempSync(join(tmpdir(), 'yuanshan-test-'))
   let t = START

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryEntry, LetterCount, ReplyEnvelopeRecord } from '../../contract/records'
 import { REPLY_ENVELOPE_GOODS_ID } from '../src/repositories/replyEnvelopes'
-import { startService, START, type TestService } from './helpers'
-import { addAddress, placeOrder, typedBody } from './road'
+import { START, startWithUsers, type TestService } from './helpers'
+import { addAddress, payByWechat, placeOrder, typedBody } from './road'
 
 const A = '13800138001'
 const B = '13900139001'
@@ -19,10 +19,7 @@ let tc: string
 const addr: Record<string, number> = {}
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
-  tc = await svc.login(C)
+  ;[svc, ta, tb, tc] = await startWithUsers({ sandbox: true }, A, B, C)
   addr[ta] = await addAddress(svc, ta)
   addr[tb] = await addAddress(svc, tb)
   addr[tc] = await addAddress(svc, tc)
@@ -35,9 +32,7 @@ const userId = (phone: string) => svc.app.repos.users.byMobile(phone)!.id
 
 async function paid(token: string, over: Record<string, unknown> = {}): Promise<number> {
   const order = await placeOrder(svc, token, typedBody(addr[token], over))
-  const p = await svc.call<{ prepayId: string }>('POST', `/letter/prePay/${order.id}`, { token, body: {} })
-  const s = await svc.call('POST', '/sandbox/pay/settle', { token, body: { prepayId: p.body.data!.prepayId } })
-  expect(s.body.success).toBe(true)
+  await payByWechat(svc, token, order.id)
   return order.id
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LetterSnapshot, SettleRecord } from '../../contract/records'
-import { startService, type TestService } from './helpers'
+import { startWithUsers, type TestService } from './helpers'
 
 const A = '13800138000'
 const B = '13900139000'
@@ -9,9 +9,7 @@ let svc: TestService
 let ta: string
 let tb: string
 beforeEach(async () => {
-  svc = await startService()
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({}, A, B)
 })
 afterEach(async () => {
   await svc.close()

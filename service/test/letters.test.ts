@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { layoutLetter, pageCount } from '../src/render/layout'
 import { BLANK_PAPER_CODE, papers, papersOf } from '../src/render/papers'
-import { API, startService, type TestService } from './helpers'
+import { API, startWithUsers, type TestService } from './helpers'
 
 const body = (n: number) => '家里一切都好，勿念。'.repeat(Math.ceil(n / 10)).slice(0, n)
 
@@ -57,9 +57,7 @@ describe('papers and previews', () => {
   let token: string
   let other: string
   beforeAll(async () => {
-    svc = await startService()
-    token = await svc.login('13800138001')
-    other = await svc.login('13800138002')
+    ;[svc, token, other] = await startWithUsers({}, '13800138001', '13800138002')
   })
   afterAll(() => svc.close())
 
@@ -161,9 +159,7 @@ describe('diary', () => {
   let token: string
   let other: string
   beforeAll(async () => {
-    svc = await startService()
-    token = await svc.login('13800138011')
-    other = await svc.login('13800138012')
+    ;[svc, token, other] = await startWithUsers({}, '13800138011', '13800138012')
   })
   afterAll(() => svc.close())
 

@@ -5,7 +5,7 @@ import type { LetterOrderPage, LetterOrderRecord, UserCouponRecord, WechatPrepay
 import { pageCount } from '../src/render/layout'
 import { papers } from '../src/render/papers'
 import { localDateTime } from '../src/time'
-import { startService, type TestService } from './helpers'
+import { startService, startWithUsers, type TestService } from './helpers'
 import { addAddress, placeOrder, saveLetter, typedBody, uploadCode, uploadCodes, type Saved } from './road'
 
 const A = '13800138000'
@@ -18,9 +18,7 @@ let addrA: number
 let addrB: number
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({ sandbox: true }, A, B)
   addrA = await addAddress(svc, ta)
   addrB = await addAddress(svc, tb, { recipientName: '张三' })
 })

@@ -2,7 +2,7 @@
 // postage and the postcard's own price, less the best coupon, and paid like letters.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { LetterOrderRecord } from '../../contract/records'
-import { startService, type TestService } from './helpers'
+import { startWithUsers, type TestService } from './helpers'
 import { addAddress, placeOrder, saveLetter, uploadCode, uploadCodes } from './road'
 
 const A = '13800138011'
@@ -14,9 +14,7 @@ let tb: string
 let addrA: number
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({ sandbox: true }, A, B)
   addrA = await addAddress(svc, ta)
 })
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProxyLetterPageReply, ProxyLetterRecord } from '../../contract/records'
 import { keepingNote, KEEP_DAYS } from '../src/repositories/letters'
 import { localDateTime } from '../src/time'
-import { startService, type TestService } from './helpers'
+import { startWithUsers, type TestService } from './helpers'
 
 const A = '13800138000'
 const B = '13900139000'
@@ -17,10 +17,7 @@ let tb: string
 let tc: string
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
-  tc = await svc.login(C)
+  ;[svc, ta, tb, tc] = await startWithUsers({ sandbox: true }, A, B, C)
 })
 afterAll(async () => {
   await svc.close()

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommissionRecord, PromotionDetailReply, PromotionFeeReply, WithdrawalRecord } from '../../contract/records'
 import { commissionFen, INVITE_BONUS_FEN } from '../src/repositories/referrals'
 import { startService, type TestService } from './helpers'
-import { addAddress, placeOrder, typedBody } from './road'
+import { addAddress, payByWechat, payFromWallet, placeOrder, typedBody } from './road'
 
 let svc: TestService
 let phoneSeq = 0
@@ -45,9 +45,7 @@ const ledger = (u: User) => svc.app.repos.wallet.entries(u.id)
 /** An order of `u` paid through WeChat Pay in the sandbox; its priced total in fen. */
 async function paidByWechat(u: User): Promise<{ id: number; totalFen: number }> {
   const order = await placeOrder(svc, u.token, typedBody(await addAddress(svc, u.token)))
-  const p = await svc.call<{ prepayId: string }>('POST', `/letter/prePay/${order.id}`, { token: u.token, body: {} })
-  const settled = await svc.call('POST', '/sandbox/pay/settle', { token: u.token, body: { prepayId: p.body.data!.prepayId } })
-  expect(settled.body.success).toBe(true)
+  await payByWechat(svc, u.token, order.id)
   return { id: order.id, totalFen: Math.round(order.totalFee * 100) }
 }
 
@@ -55,7 +53,7 @@ async function paidByWechat(u: User): Promise<{ id: number; totalFen: number }> 
 async function paidFromWallet(u: User): Promise<{ id: number; totalFen: number }> {
   const order = await placeOrder(svc, u.token, typedBody(await addAddress(svc, u.token)))
   await svc.call('POST', '/sandbox/wallet/credit', { body: { phone: u.phone, amount: order.totalFee } })
-  expect((await svc.call('POST', `/letter/pay/balance/${order.id}`, { token: u.token, body: {} })).body.success).toBe(true)
+  await payFromWallet(svc, u.token, order.id)
   return { id: order.id, totalFen: Math.round(order.totalFee * 100) }
 }
 

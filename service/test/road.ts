@@ -1,5 +1,6 @@
-// What the letter road needs in a test: an address in the book, uploads, and a
-// letter body as a checkout sends it.
+// What the letter road needs in a test: an address in the book, uploads, a
+// letter body as a checkout sends it, and an order paid.
+import { expect } from 'vitest'
 import { BLANK_PAPER_CODE } from '../src/render/papers'
 import { tinyPng, upload, type TestService } from './helpers'
 
@@ -89,4 +90,17 @@ export async function placeOrder(svc: TestService, token: string, body: Record<s
   const r = await saveLetter(svc, token, body)
   if (!r.body.data) throw new Error(`order not saved: ${r.body.message}`)
   return r.body.data
+}
+
+/** Pays order `id` through WeChat Pay, settled in the sandbox. */
+export async function payByWechat(svc: TestService, token: string, id: number): Promise<void> {
+  const p = await svc.call<{ prepayId: string }>('POST', `/letter/prePay/${id}`, { token, body: {} })
+  const settled = await svc.call('POST', '/sandbox/pay/settle', { token, body: { prepayId: p.body.data!.prepayId } })
+  expect(settled.body.success).toBe(true)
+}
+
+/** Pays order `id` from the wallet, which must hold enough. */
+export async function payFromWallet(svc: TestService, token: string, id: number): Promise<void> {
+  const paid = await svc.call('POST', `/letter/pay/balance/${id}`, { token, body: {} })
+  expect(paid.body.success).toBe(true)
 }

@@ -3,8 +3,8 @@
 // changed only within the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExpressRecord, LetterOrderRecord } from '../../contract/records'
-import { startService, type TestService } from './helpers'
-import { addAddress, placeOrder, typedBody, uploadCodes } from './road'
+import { startService, startWithUsers, type TestService } from './helpers'
+import { addAddress, payFromWallet, placeOrder, typedBody, uploadCodes } from './road'
 
 const A = '13800138100'
 const B = '13900139100'
@@ -16,9 +16,7 @@ let tb: string
 let addrA: number
 
 beforeAll(async () => {
-  svc = await startService({ sandbox: true })
-  ta = await svc.login(A)
-  tb = await svc.login(B)
+  ;[svc, ta, tb] = await startWithUsers({ sandbox: true }, A, B)
   addrA = await addAddress(svc, ta)
   await svc.call('POST', '/sandbox/wallet/credit', { body: { phone: A, amount: 5000 } })
 })
@@ -35,8 +33,7 @@ const setClock = (offsetMinutes: number) => svc.call<{ offsetMinutes: number; no
 
 async function paidLetter(over: Record<string, unknown> = {}, token = ta) {
   const order = await placeOrder(svc, token, typedBody(addrA, over))
-  const paid = await svc.call('POST', `/letter/pay/balance/${order.id}`, { token, body: {} })
-  expect(paid.body.success).toBe(true)
+  await payFromWallet(svc, token, order.id)
   return order.id
 }
 

@@ -75,3 +75,18 @@ export async function openPage<P extends Page = Page>(url: string, opts: OpenOpt
   const flush = () => flushAll(stack)
   return { page: stack.top!.$page as P, platform, stack, app, globalData: app.globalData, flush }
 }
+
+/**
+ * Opens `url` from the pages `below` (bottom first), as a user arrives at it:
+ * `serve` routes the platform only once those are open, so what they asked
+ * for on their own is not answered by it.
+ */
+export async function openFrom<P extends Page = Page>(below: string[], url: string, serve: (platform: MemoryPlatform) => void, opts: OpenOptions = {}): Promise<Harness<P>> {
+  const h = await openPage(below[below.length - 1], { ...opts, below: below.slice(0, -1) })
+  serve(h.platform)
+  await h.stack.navigateTo({ url })
+  await h.flush()
+  await h.platform.idle()
+  h.platform.navigations.length = 0
+  return { ...h, page: h.stack.top!.$page as P }
+}

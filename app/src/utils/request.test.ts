@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createGlobalData } from '../globalData'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryReply } from '../platform/memory'
 import { setApp, setPlatform, type AppObject } from '../runtime/context'
 import { settings } from '../settings'
 import { del, get, post, put, request, uploadFile } from './request'
+import { quietConsole } from '../testing/fixtures'
 
 const HOST = 'https://letters.example/webApi'
 const SESSION = { token: 'tok-1', mobile: '13800000000', id: 7 }
 
 let p: MemoryPlatform
 let app: AppObject
-let log: MockInstance<typeof console.log>
-let errorLog: MockInstance<typeof console.error>
+const log = quietConsole('log')
+const errorLog = quietConsole()
 
 function boot(opts: MemoryPlatformOptions = {}): void {
   p = createMemoryPlatform({ storage: { userInfo: SESSION }, ...opts })
@@ -34,8 +35,6 @@ function sessionCleared(): boolean {
 }
 
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   boot()
 })
 

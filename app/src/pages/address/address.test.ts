@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemoryReply } from '../../platform/memory'
 import { $off, $on } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { bookEntry, ok, refused, SESSION } from '../../testing/fixtures'
 import type AddressPage from './address'
 import { listAddressText, recipientMobileText } from './address'
 
@@ -14,38 +15,8 @@ const PATHS = {
 
 /** An entry as the letter service returns it, with a field of its own that must travel back. */
 function entry(id: number, isDefault: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    isDefault,
-    userId: 77,
-    recipientName: `收件人${id}`,
-    recipientMobile: 13000000000,
-    recipientProvinceName: '浙江省',
-    recipientCityName: '杭州市',
-    recipientCountyName: '西湖区',
-    recipientProvinceCode: '330000',
-    recipientCityCode: '330100',
-    recipientCountyCode: '330106',
-    recipientZipCode: '310000',
-    recipientAddress: `文三路${id}号示例监狱一监区`,
-    senderName: '张三',
-    senderMobile: '13912345678',
-    senderProvinceName: '江苏省',
-    senderCityName: '南京市',
-    senderCountyName: '玄武区',
-    senderProvinceCode: '320000',
-    senderCityCode: '320100',
-    senderCountyCode: '320102',
-    senderZipCode: '210000',
-    senderAddress: '中山路 1 号',
-    ...over,
-  }
+  return bookEntry({ id, isDefault, recipientName: `收件人${id}`, recipientMobile: 13000000000, recipientAddress: `文三路${id}号示例监狱一监区`, ...over })
 }
-
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
-const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { code: 'A0400', success: false, message, data: null } })
-
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 async function openList(entries: unknown[], below: string[] = ['/pages/question/question'], query = '') {
   const h = await openPage<AddressPage>(LIST + query, {

@@ -2,22 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ReplyEnvelopeRecord } from '@contract/records'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { okTop, SESSION } from '../../testing/fixtures'
 import type BackLetterPage from './backLetter'
 import { NOTICE } from './backLetter'
 
 const ROUTE = '/pages/backLetter/backLetter'
 const PATH = '/letter-web/letter/callback/page'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 function envelope(id: number, over: Partial<ReplyEnvelopeRecord> = {}): ReplyEnvelopeRecord {
   return { id, expressNo: `RR${String(id).padStart(9, '0')}CN`, newExpressDesc: '', lastTimeStr: '', ...over }
 }
 
 /** The page rides at the top level of this reply. */
-const topLevel = (records: ReplyEnvelopeRecord[] | undefined, pages: number): MemoryReply => ({
-  statusCode: 200,
-  data: { code: '00000', success: true, message: '', ...(records ? { records } : {}), pages },
-})
+const topLevel = (records: ReplyEnvelopeRecord[] | undefined, pages: number): MemoryReply => okTop({ ...(records ? { records } : {}), pages })
 
 /** status → every envelope of that tab, served 10 a page as asked. */
 function envelopePlatform(book: Record<number, ReplyEnvelopeRecord[]>, failing: { status?: number } = {}): MemoryPlatform {

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BillEntryRecord } from '@contract/records'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
 import { reportError } from '../../runtime/errors'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole } from '../../testing/fixtures'
 import type BillPage from './bill'
 
 const BILL = '/pages/bill/bill'
 const PATH = '/letter-web/webUser/balance/detailPage'
-
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
 
 function entry(id: number, over: Partial<BillEntryRecord> = {}): BillEntryRecord {
   return { id, typeDesc: '余额充值', createTimeStr: '2025-01-06 10:00:00', balance: id, tag: '+', money: 1, ...over }
@@ -40,13 +39,7 @@ async function scroll(h: Awaited<ReturnType<typeof open>>) {
 
 const asked = (p: MemoryPlatform) => p.requestsTo(PATH).map((r) => r.data)
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  errors.mockRestore()
-})
+quietConsole()
 
 describe('the bill', () => {
   it('shows each entry as its type, time, balance and signed amount', async () => {

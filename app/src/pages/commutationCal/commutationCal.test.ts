@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import type { MemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { quietConsole } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type CommutationCalPage from './commutationCal'
 import { CRIME_TYPES, SENTENCES } from './commutationCal'
@@ -24,9 +25,7 @@ function choose(page: CommutationCalPage, crime: number, total: number, real: nu
   page.onRealChange(real)
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+quietConsole()
 afterEach(() => {
   vi.restoreAllMocks()
 })

@@ -1,17 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CentreCouponRecord } from '@contract/records'
 import { buildServer } from '../../../../service/src/server'
 import { createMemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { quietConsole, SESSION } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type CouponCenterPage from './couponCenter'
 
 const CENTRE = '/pages/couponCenter/couponCenter'
 const PATHS = { page: '/letter-web/coupon/page', collect: /\/letter-web\/coupon\/getCoupon\// }
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 function ok(data?: unknown): MemoryReply {
   return { statusCode: 200, data: { code: '00000', success: true, message: '', ...(data === undefined ? {} : { data }) } }
@@ -33,13 +33,7 @@ async function openCentre(routes: [string | RegExp, MemoryReply][]) {
   return h
 }
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  errors.mockRestore()
-})
+quietConsole()
 
 describe('loading the centre', () => {
   it('shows the offers in the reply order, and the empty state only once an empty reply is in', async () => {

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserCouponRecord } from '@contract/records'
 import type { GlobalData } from '../../globalData'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, okTop, pagedByStatus, pagesAsked, quietConsole, SESSION } from '../../testing/fixtures'
 import type CouponListPage from './couponList'
 import { LOGIN_DELAY_MS, timeText } from './couponList'
 
 const LIST = '/pages/couponList/couponList'
 const PATH = '/letter-web/coupon/couponList'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
-}
 
 function coupon(id: number, fields: Partial<UserCouponRecord> = {}): UserCouponRecord {
   return { id, couponName: `券${id}`, discount: 3, minPurchaseAmount: 10, status: 1, endTime: '2025-02-01 00:00:00', updateTime: '2025-01-01 00:00:00', ...fields }
@@ -23,11 +19,7 @@ type Book = Record<number, number[][]>
 
 function listPlatform(book: Book): MemoryPlatform {
   const p = createMemoryPlatform()
-  p.route(PATH, (req: RecordedRequest) => {
-    const { pageNum, status } = req.data as { pageNum: number; status: number }
-    const pages = book[status] ?? []
-    return ok({ records: (pages[pageNum - 1] ?? []).map((id) => coupon(id)), pages: pages.length })
-  })
+  p.route(PATH, pagedByStatus(book, (id) => coupon(id)))
   return p
 }
 
@@ -39,22 +31,12 @@ async function openList(query = '', book: Book = {}, globalData: Partial<GlobalD
 }
 
 /** [state, page] of every request, checking the page size on the way. */
-function asked(p: MemoryPlatform): [number, number][] {
-  return p.requestsTo(PATH).map((r) => {
-    const d = r.data as { pageNum: number; pageSize: number; status: number }
-    expect(d.pageSize).toBe(10)
-    return [d.status, d.pageNum]
-  })
-}
+const asked = (p: MemoryPlatform) => pagesAsked(p, PATH)
 
 const ids = (page: CouponListPage, tab: number) => page.lists[tab].map((c) => c.id)
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 
@@ -165,7 +147,7 @@ describe('paging', () => {
 
   it('takes records and pages from the top of the envelope too', async () => {
     const { page, platform } = await openList()
-    platform.route(PATH, { statusCode: 200, data: { code: '00000', success: true, message: '', records: [coupon(5)], pages: 3 } })
+    platform.route(PATH, okTop({ records: [coupon(5)], pages: 3 }))
     page.switchTab(2)
     await platform.idle()
     expect(ids(page, 2)).toEqual([5])

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { importText } from '../../letter/diary'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
 import { $on } from '../../runtime/events'
-import { openPage } from '../../testing/openPage'
+import { openFrom } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type DiaryPage from './diary'
 
 const LIST = '/letter-web/letterTem/page'
 const DIARY = '/pages/diary/diary'
-const ok = (data: unknown = null) => ({ data: { code: '00000', success: true, message: '', data } })
 
 function entries(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -26,13 +26,7 @@ function serve(platform: MemoryPlatform, all: ReturnType<typeof entries>): void 
 }
 
 async function open(below: string[], all = entries(3)) {
-  const h = await openPage<DiaryPage>(below[below.length - 1], { below: below.slice(0, -1) })
-  serve(h.platform, all)
-  await h.stack.navigateTo({ url: DIARY })
-  await h.flush()
-  await h.platform.idle()
-  h.platform.navigations.length = 0
-  return { ...h, page: h.stack.top!.$page as DiaryPage }
+  return openFrom<DiaryPage>(below, DIARY, (p) => serve(p, all))
 }
 
 const FROM_EDITOR = ['/pages/mine/mine', '/pages/letter/letter']

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryReply } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { bookEntry, ok } from '../../testing/fixtures'
 import type EditAddressPage from './editAddress'
 import type { RegionChoice, TypedField } from './editAddress'
 
@@ -11,33 +11,8 @@ const HANGZHOU: RegionChoice = { names: ['浙江省', '杭州市', '西湖区'],
 const NANJING: RegionChoice = { names: ['江苏省', '南京市', '玄武区'], codes: ['320000', '320100', '320102'] }
 
 /** An entry as the letter service returns it, with a field of its own that must travel back. */
-const STORED = {
-  id: 12,
-  isDefault: 0,
-  userId: 77,
-  recipientName: '李四（番号10086）',
-  recipientMobile: '13700001111',
-  recipientProvinceName: '浙江省',
-  recipientCityName: '杭州市',
-  recipientCountyName: '西湖区',
-  recipientProvinceCode: '330000',
-  recipientCityCode: '330100',
-  recipientCountyCode: '330106',
-  recipientZipCode: '310000',
-  recipientAddress: '文三路 9 号示例监狱三监区',
-  senderName: '张三',
-  senderMobile: '13912345678',
-  senderProvinceName: '江苏省',
-  senderCityName: '南京市',
-  senderCountyName: '玄武区',
-  senderProvinceCode: '320000',
-  senderCityCode: '320100',
-  senderCountyCode: '320102',
-  senderZipCode: '210000',
-  senderAddress: '中山路 1 号',
-}
+const STORED = bookEntry()
 
-const ok: MemoryReply = { statusCode: 200, data: { code: '00000', success: true, message: '', data: { id: 30 } } }
 
 function editing(record: object): string {
   return `${EDIT}?address=${encodeURIComponent(JSON.stringify(record))}`
@@ -45,7 +20,7 @@ function editing(record: object): string {
 
 async function open(url = EDIT) {
   const h = await openPage<EditAddressPage>(url, { below: ['/pages/orderpay/orderpay', '/pages/address/address'] })
-  h.platform.respond((req) => (req.url.endsWith(SAVE) ? ok : { statusCode: 200, data: { code: '00000', success: true, message: '', data: [] } }))
+  h.platform.respond((req) => (req.url.endsWith(SAVE) ? ok({ id: 30 }) : ok([])))
   return h
 }
 

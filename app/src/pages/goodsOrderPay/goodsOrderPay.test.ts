@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultServiceConfig, type GlobalData } from '../../globalData'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { addressEntry, ok, quietConsole, refused, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type GoodsOrderPayPage from './goodsOrderPay'
 import { parseHandOver } from './goodsOrderPay'
 
 const CHECKOUT = '/pages/goodsOrderPay/goodsOrderPay'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 50 }
+const SESSION = { ...SESSION_BASE, accountBalance: 50 }
 // the letter draft the goods checkout must never touch
 const DRAFT = { type: 1, content: '见字如面。' }
 
@@ -33,32 +34,6 @@ const LINES = [
   { goods_id: 'b', goods_count: 2, goods_name: '邮票', goods_price: 2.5, goods_url: 'https://pics.test/b.png', goods_desc: '', goods_maxCount: 20 },
 ]
 
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
-}
-
-function refused(message: string): MemoryReply {
-  return { statusCode: 200, data: { code: 'A0400', success: false, message, data: null } }
-}
-
-function address(id: number, isDefault: number, name = `收件人${id}`) {
-  return {
-    id,
-    isDefault,
-    recipientName: name,
-    recipientProvinceName: '浙江省',
-    recipientCityName: '杭州市',
-    recipientCountyName: '西湖区',
-    recipientAddress: '某监狱三监区',
-    senderName: '李四',
-    senderMobile: '13800001111',
-    senderProvinceName: '上海市',
-    senderCityName: '上海市',
-    senderCountyName: '徐汇区',
-    senderAddress: '某路 1 号',
-  }
-}
-
 interface Setup {
   addresses?: unknown[]
   balance?: number
@@ -68,7 +43,7 @@ interface Setup {
 
 function checkoutPlatform(s: Setup): MemoryPlatform {
   const p = createMemoryPlatform()
-  p.route(PATHS.addresses, ok(s.addresses ?? [address(1, 0), address(2, 1)]))
+  p.route(PATHS.addresses, ok(s.addresses ?? [addressEntry(1, 0), addressEntry(2, 1)]))
   p.route(PATHS.user, ok({ ...SESSION, accountBalance: s.balance ?? SESSION.accountBalance }))
   p.route(PATHS.save, ok({ id: 801 }))
   p.route(PATHS.wechat, ok({ timeStamp: '1700000000', nonceStr: 'n1', prepayId: 'wx-801', signType: 'RSA', paySign: 'sig' }))
@@ -101,19 +76,14 @@ function sentBodies(p: MemoryPlatform): Record<string, unknown>[] {
   return p.requestsTo(PATHS.save).map((r) => r.data as Record<string, unknown>)
 }
 
-let errors: ReturnType<typeof vi.spyOn>
+const errors = quietConsole()
 
 /** True when a line of the error log carries `message`. */
 function logged(message: string): boolean {
   return errors.mock.calls.some((c: unknown[]) => String(c[0]).includes(message))
 }
 
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 
@@ -131,9 +101,9 @@ describe('load', () => {
   })
 
   it('without a default in the book the boxes stay empty, and a choice in the address list fills them', async () => {
-    const { page } = await openCheckout({ addresses: [address(1, 0), address(3, 0)] })
+    const { page } = await openCheckout({ addresses: [addressEntry(1, 0), addressEntry(3, 0)] })
     expect(page.defalutAddress).toBeNull()
-    $emit('selectAddress', address(9, 0, '王五'))
+    $emit('selectAddress', addressEntry(9, 0, '王五'))
     expect(page.defalutAddress?.recipientName).toBe('王五')
     expect([page.recipientText, page.senderText]).toEqual(['浙江省杭州市西湖区某监狱三监区', '上海市上海市徐汇区某路 1 号'])
   })
@@ -350,7 +320,7 @@ describe('paying', () => {
     const { page, platform } = await openCheckout({ addresses: [] })
     await platform.navigateBack({ delta: 1 })
     await platform.idle()
-    $emit('selectAddress', address(9, 0))
+    $emit('selectAddress', addressEntry(9, 0))
     expect(page.defalutAddress).toBeNull()
   })
 })

@@ -1,28 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import { defaultServiceConfig } from '../../globalData'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { openPage, type OpenOptions } from '../../testing/openPage'
+import { ok, quietConsole, SESSION } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import { settings } from '../../settings'
 import type IndexPage from './index'
 import { FOLLOW_UP_DELAY, GRID_ENTRIES, PROXY_NOTICE, videoId } from './index'
 
 const HOME = '/pages/index/index'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 const PATHS = {
   notices: '/letter-web/common/announcement_V2',
   config: '/letter-web/letter/config/feeBasic',
   snapshot: '/letter-web/webUser/letter/snapNotify',
   proxy: '/letter-web/webUser/isNewProxyLetter',
-}
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
 }
 
 function later(ms: number, reply: MemoryReply): () => Promise<MemoryReply> {
@@ -56,13 +52,8 @@ function homeRequests(p: MemoryPlatform): string[] {
   return Object.entries(PATHS).flatMap(([name, path]) => p.requestsTo(path).map(() => name))
 }
 
-let errors: ReturnType<typeof vi.spyOn>
-let logs: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-  logs = vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+const errors = quietConsole()
+const logs = quietConsole('log')
 
 afterEach(() => {
   vi.useRealTimers()

@@ -3,11 +3,12 @@ import type { HistoryEntry } from '@contract/records'
 import type { GlobalData } from '../../globalData'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type LetterHistoryPage from './letterHistory'
 import { entryDesc, entryTime, isOutgoing } from './letterHistory'
 
 const HISTORY = '/pages/letterHistory/letterHistory'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 0, leaveDate: null, backDate: null }
+const SESSION = { ...SESSION_BASE, accountBalance: 0, leaveDate: null, backDate: null }
 /** Monday 10 March 2025, 12:00 UTC. */
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0)
 
@@ -18,7 +19,6 @@ const PATHS = {
   back: '/letter-web/wechat/web/updateBackDate',
 }
 
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
 const refused: MemoryReply = { statusCode: 200, data: { code: '40000', success: false, message: '参数错误：日期不存在', data: null } }
 
 function entry(i: number, over: Partial<HistoryEntry> = {}): HistoryEntry {

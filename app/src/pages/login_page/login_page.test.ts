@@ -6,6 +6,7 @@ import { buildServer } from '../../../../service/src/server'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
 import { wireService } from '../../testing/service'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type LoginPage from './login_page'
 
 const LOGIN = '/pages/login_page/login_page'
@@ -14,7 +15,6 @@ const SEND = '/letter-web/app/sms/send'
 const LOGIN_API = '/letter-web/app/login'
 const SESSION = { token: 'tok-1', mobile: PHONE, id: 7, nickname: '', avatarUrl: '', accountBalance: 0, agent: false, leaveDate: null, backDate: null }
 
-const ok = (data: unknown = null) => ({ data: { code: '00000', success: true, message: '', data } })
 const refused = (message: string) => ({ statusCode: 400, data: { code: 'A0400', success: false, message, data: null } })
 
 /** Answers the code request and the login as the service would when all goes well. */

@@ -2,15 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { settings } from '../../settings'
 import { openPage } from '../../testing/openPage'
+import { ok, SESSION } from '../../testing/fixtures'
 import type LogisticsPage from './logistics'
 import { findMobile, statusLabel } from './logistics'
 
 const ROUTE = '/pages/logistics/logistics'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
-}
 
 const EVENTS = [
   { logisticsStatus: 'SIGN', timeStr: '2026-12-23 15:00:00', desc: '已签收，签收人：收发室', areaName: '上海市浦东新区' },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defaultServiceConfig, type GlobalData } from '../../globalData'
 import { createMemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type MallPage from './mall'
 import { MALL_NOTICE } from './mall'
 
@@ -81,7 +82,7 @@ describe('opening the mall', () => {
     const config = { ...defaultServiceConfig(), letterPicFeeVo: { fee: 1 }, goods: [GOODS[1], { ...GOODS[0], id: '5', fee: 3 }] }
     platform.route('/letter-web/letter/config/feeBasic', async () => {
       await arrived
-      return { statusCode: 200, data: { code: '00000', success: true, message: '', data: config } }
+      return ok(config)
     })
     const h = await openPage<MallPage>(MALL, { platform, below: [BELOW], globalData: { userInfo: { token: 't', mobile: '13800001111' } } })
     // built in: 普通信封 "6", 挂号信封 "5", VIP信封 "7"

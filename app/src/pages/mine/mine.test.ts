@@ -9,6 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { reportError } from '../../runtime/errors'
 import { settings } from '../../settings'
 import { openPage, type Harness } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import MinePage, { ADMIN_ROUTE, AGENT_ROUTE, CLOSED_ENTRY, DEFAULT_AVATAR, LOGIN_ROUTE, MORE_ENTRIES, type MoreKey } from './mine'
 
@@ -26,8 +27,6 @@ const USER = {
   leaveDate: null,
   backDate: null,
 } satisfies SessionRecord
-
-const ok = (data: unknown = null) => ({ data: { code: '00000', success: true, message: '', data } })
 
 function open(user: Partial<SessionRecord> = {}, storage: Record<string, unknown> = {}): Promise<Harness<MinePage>> {
   return openPage<MinePage>(MINE, { globalData: { userInfo: user }, platformOptions: { storage } })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type ModifyLetterContentPage from './modifyLetterContent'
 import { RELAUNCH_DELAY_MS, SHAKE_MS } from './modifyLetterContent'
 
@@ -27,8 +28,8 @@ function envelope(code: string, success = code === '00000'): MemoryReply {
 async function open(editLetter: Record<string, unknown> | null = HANDED, reply: MemoryReply = envelope('00000')) {
   const platform = createMemoryPlatform()
   platform.route(PATH, reply)
-  platform.route(/\/letter-web\/letter\/detail\//, { statusCode: 200, data: { code: '00000', success: true, message: '', data: { id: 12, status: 2 } } })
-  platform.route('/letter-web/wechat/web/userInfo', { statusCode: 200, data: { code: '00000', success: true, message: '', data: {} } })
+  platform.route(/\/letter-web\/letter\/detail\//, ok({ id: 12, status: 2 }))
+  platform.route('/letter-web/wechat/web/userInfo', ok({}))
   return openPage<ModifyLetterContentPage>(ROUTE, { platform, globalData: editLetter ? { editLetter: { ...editLetter } } : {} })
 }
 

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { settings } from '../../settings'
 import { openPage } from '../../testing/openPage'
+import { ok, okTop, quietConsole, SESSION } from '../../testing/fixtures'
 import type MyProxyLetterDetailPage from './myProxyLetterDetail'
 
 const DETAIL = '/pages/myProxyLetterDetail/myProxyLetterDetail'
 const DETAIL_API = /\/letter-web\/letter\/proxyLetter\/\d+$/
 const READ_API = /\/letter-web\/webUser\/readProxyLetter\/\d+$/
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 const LETTER = { id: 4, status: 0, createTime: '2025-01-06 10:00:00', imgUrls: ['/s/1.svg', '/s/2.svg', '/s/3.svg'], tips: '原件已暂存3天' }
 
-function service(detail: MemoryReply, read: MemoryReply = { data: { code: '00000', success: true, message: '' } }): MemoryPlatform {
+function service(detail: MemoryReply, read: MemoryReply = okTop()): MemoryPlatform {
   const p = createMemoryPlatform()
   p.route(DETAIL_API, detail)
   p.route(READ_API, read)
@@ -27,20 +27,12 @@ async function openDetail(platform: MemoryPlatform, query = '?id=4') {
 
 const calls = (p: MemoryPlatform) => p.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/letter-web/, '')}`)
 
-let errors: ReturnType<typeof vi.spyOn>
-let logs: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  errors.mockRestore()
-  logs.mockRestore()
-})
+const errors = quietConsole()
+quietConsole('log')
 
 describe('loading', () => {
   it('shows the letter, then marks the same id read; the indicator blocks touches and goes', async () => {
-    const { page, platform } = await openDetail(service({ data: { code: '00000', success: true, message: '', data: LETTER } }))
+    const { page, platform } = await openDetail(service(ok(LETTER)))
     expect(page.letter).toEqual(LETTER)
     expect(page.scans).toEqual(LETTER.imgUrls)
     expect(calls(platform)).toEqual(['GET /letter/proxyLetter/4', 'PUT /webUser/readProxyLetter/4'])
@@ -62,7 +54,7 @@ describe('loading', () => {
   })
 
   it('marking read that fails leaves the letter shown and only logs', async () => {
-    const { page, platform } = await openDetail(service({ data: { code: '00000', success: true, message: '', data: LETTER } }, { fail: 'timeout' }))
+    const { page, platform } = await openDetail(service(ok(LETTER), { fail: 'timeout' }))
     expect(page.letter).toEqual(LETTER)
     expect(platform.toasts).toEqual([])
     expect(errors).toHaveBeenCalledWith('【信件详情】标记已读失败:', expect.anything())
@@ -77,7 +69,7 @@ describe('loading', () => {
 
 describe('pictures', () => {
   it('a tap on a scan previews all scans from that one; "联系客服->" previews the contact picture', async () => {
-    const { page, platform } = await openDetail(service({ data: { code: '00000', success: true, message: '', data: LETTER } }))
+    const { page, platform } = await openDetail(service(ok(LETTER)))
     page.previewScan(1)
     page.previewScan(3)
     page.contactService()

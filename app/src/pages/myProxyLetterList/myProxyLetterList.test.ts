@@ -1,17 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { okTop, quietConsole, SESSION } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type MyProxyLetterListPage from './myProxyLetterList'
 import { statusText, type ProxyLetter } from './myProxyLetterList'
 
 const LIST = '/pages/myProxyLetterList/myProxyLetterList'
 const PAGE_API = '/letter-web/letter/proxyLetter/page'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 const letter = (id: number, status = 0): ProxyLetter => ({ id, status, createTime: '2025-01-06 10:00:00', imgUrls: [`/scan/${id}.svg`], tips: '原件暂存中' })
 
@@ -21,9 +21,7 @@ function holding(count: number): MemoryPlatform {
   const p = createMemoryPlatform()
   p.route(PAGE_API, (req: RecordedRequest): MemoryReply => {
     const { pageNum, pageSize } = req.data as { pageNum: number; pageSize: number }
-    return {
-      data: { code: '00000', success: true, message: '', records: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), pages: Math.ceil(count / pageSize), total: count },
-    }
+    return okTop({ records: all.slice((pageNum - 1) * pageSize, pageNum * pageSize), pages: Math.ceil(count / pageSize), total: count })
   })
   return p
 }
@@ -37,13 +35,7 @@ async function openList(platform: MemoryPlatform) {
 
 const asked = (p: MemoryPlatform) => p.requestsTo(PAGE_API).map((r) => r.data as { pageNum: number; pageSize: number })
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  errors.mockRestore()
-})
+quietConsole()
 
 describe('paging', () => {
   it('twelve letters: pages of 5, 5 and 2, then an empty page 4, then "没有更多数据了"', async () => {
@@ -125,7 +117,7 @@ describe('failures', () => {
 
   it('a page without records or pages reads as empty', async () => {
     const platform = createMemoryPlatform()
-    platform.route(PAGE_API, { data: { code: '00000', success: true, message: '' } })
+    platform.route(PAGE_API, okTop())
     const { page } = await openList(platform)
     expect(page.list).toEqual([])
     expect(page.pages).toBe(0)

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import type { GlobalData } from '../../globalData'
 import type { LetterOrder } from '../../letter/orders'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type OrderDetailPage from './orderDetail'
 
 const DETAIL = '/pages/orderDetail/orderDetail'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 0 }
+const SESSION = { ...SESSION_BASE, accountBalance: 0 }
 const ORDER_TIME = '2026-12-23 10:00:00'
 const AT = (minutes: number, seconds = 0) => new Date('2026/12/23 10:00:00').getTime() + (minutes * 60 + seconds) * 1000
 
@@ -19,10 +20,6 @@ const PATHS = {
   wechat: /\/letter-web\/letter\/prePay\//,
   alipay: /\/letter-web\/letter\/prePayByAlipay\//,
   wallet: /\/letter-web\/letter\/pay\/balance\//,
-}
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
 }
 
 function order(fields: Partial<LetterOrder> = {}): LetterOrder {
@@ -84,16 +81,14 @@ async function openDetail(o: LetterOrder = order(), opts: { query?: string; bala
   return h
 }
 
-let errors: ReturnType<typeof vi.spyOn>
+quietConsole()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout', 'Date'] })
   vi.setSystemTime(AT(10))
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

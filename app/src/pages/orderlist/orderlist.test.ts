@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GlobalData } from '../../globalData'
 import type { LetterOrder } from '../../letter/orders'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, pagedByStatus, pagesAsked, quietConsole, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type OrderListPage from './orderlist'
 import { LOGIN_DELAY_MS } from './orderlist'
 
 const LIST = '/pages/orderlist/orderlist'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 10 }
+const SESSION = { ...SESSION_BASE, accountBalance: 10 }
 
 const PATHS = {
   page: '/letter-web/letter/page',
@@ -15,10 +16,6 @@ const PATHS = {
   wechat: /\/letter-web\/letter\/prePay\//,
   wallet: /\/letter-web\/letter\/pay\/balance\//,
   detail: /\/letter-web\/letter\/detail\//,
-}
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
 }
 
 function order(id: number, fields: Partial<LetterOrder> = {}): LetterOrder {
@@ -30,11 +27,7 @@ type Book = Record<number, LetterOrder[][]>
 
 function listPlatform(book: Book, balance = SESSION.accountBalance): MemoryPlatform {
   const p = createMemoryPlatform()
-  p.route(PATHS.page, (req: RecordedRequest) => {
-    const { pageNum, status } = req.data as { pageNum: number; status: number }
-    const pages = book[status] ?? []
-    return ok({ records: pages[pageNum - 1] ?? [], pages: pages.length })
-  })
+  p.route(PATHS.page, pagedByStatus(book, (o) => o))
   p.route(PATHS.user, ok({ ...SESSION, accountBalance: balance }))
   p.route(PATHS.wechat, ok({ timeStamp: '1700000000', nonceStr: 'n', prepayId: 'wx-1', signType: 'RSA', paySign: 's' }))
   p.route(PATHS.wallet, ok(null))
@@ -50,22 +43,10 @@ async function openList(query = '', book: Book = {}, opts: { balance?: number; g
   return h
 }
 
-function statusesAsked(p: MemoryPlatform): [number, number][] {
-  return p.requestsTo(PATHS.page).map((r) => {
-    const d = r.data as { pageNum: number; pageSize: number; status: number }
-    expect(d.pageSize).toBe(10)
-    return [d.status, d.pageNum]
-  })
-}
+const statusesAsked = (p: MemoryPlatform) => pagesAsked(p, PATHS.page)
 
-let errors: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import type { GlobalData } from '../../globalData'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
 import { openPage } from '../../testing/openPage'
+import { addressEntry, ok, quietConsole, refused, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type OrderPayPage from './orderpay'
 import { ADDRESS_DELAY_MS, DELIVERY_TIPS } from './orderpay'
 
 const CHECKOUT = '/pages/orderpay/orderpay'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 50 }
+const SESSION = { ...SESSION_BASE, accountBalance: 50 }
 
 const PATHS = {
   addresses: '/letter-web/webUser/letter/address',
@@ -19,32 +20,6 @@ const PATHS = {
   alipay: /\/letter-web\/letter\/prePayByAlipay\//,
   wallet: /\/letter-web\/letter\/pay\/balance\//,
   detail: /\/letter-web\/letter\/detail\//,
-}
-
-function ok(data: unknown): MemoryReply {
-  return { statusCode: 200, data: { code: '00000', success: true, message: '', data } }
-}
-
-function refused(message: string): MemoryReply {
-  return { statusCode: 200, data: { code: 'A0400', success: false, message, data: null } }
-}
-
-function address(id: number, isDefault: number, name = `收件人${id}`) {
-  return {
-    id,
-    isDefault,
-    recipientName: name,
-    recipientProvinceName: '浙江省',
-    recipientCityName: '杭州市',
-    recipientCountyName: '西湖区',
-    recipientAddress: '某监狱三监区',
-    senderName: '李四',
-    senderMobile: '13800001111',
-    senderProvinceName: '上海市',
-    senderCityName: '上海市',
-    senderCountyName: '徐汇区',
-    senderAddress: '某路 1 号',
-  }
 }
 
 const TYPED_DRAFT = {
@@ -96,7 +71,7 @@ interface Setup {
 
 function checkoutPlatform(s: Setup): MemoryPlatform {
   const p = createMemoryPlatform()
-  p.route(PATHS.addresses, ok(s.addresses ?? [address(1, 1)]))
+  p.route(PATHS.addresses, ok(s.addresses ?? [addressEntry(1, 1)]))
   p.route(PATHS.coupon, ok(s.discount ? { discount: s.discount } : null))
   p.route(PATHS.user, ok({ ...SESSION, accountBalance: s.balance ?? SESSION.accountBalance }))
   p.route(PATHS.save, ok({ id: 501 }))
@@ -126,14 +101,8 @@ function sentBody(p: MemoryPlatform, n = 0): Record<string, unknown> {
   return p.requestsTo(PATHS.save)[n].data as Record<string, unknown>
 }
 
-let errors: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 
@@ -167,8 +136,8 @@ describe('load', () => {
   })
 
   it.each([
-    ['the second entry is the default', [address(1, 0), address(2, 1), address(3, 0)], 2],
-    ['no default: the first entry', [address(1, 0), address(2, 0)], 1],
+    ['the second entry is the default', [addressEntry(1, 0), addressEntry(2, 1), addressEntry(3, 0)], 2],
+    ['no default: the first entry', [addressEntry(1, 0), addressEntry(2, 0)], 1],
     ['an empty book chooses nothing', [], null],
   ])('address: %s', async (_name, addresses, chosen) => {
     const { page } = await openCheckout({ addresses })
@@ -292,7 +261,7 @@ describe('立即支付 checks', () => {
     // read the way the view reads it, so a change made past the reactive page shows
     const shown = computed(() => page.address?.recipientName)
     expect(shown.value).toBeUndefined()
-    $emit('selectAddress', address(9, 0, '王五'))
+    $emit('selectAddress', addressEntry(9, 0, '王五'))
     expect(shown.value).toBe('王五')
     expect(platform.requestsTo(PATHS.save)).toHaveLength(0)
   })

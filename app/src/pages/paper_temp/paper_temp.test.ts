@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLetterCache } from '../../letter/draft'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
-import { openPage } from '../../testing/openPage'
+import { openFrom } from '../../testing/openPage'
+import { ok, quietConsole } from '../../testing/fixtures'
 import type PaperTempPage from './paper_temp'
 import { paperPrice } from './paper_temp'
 
@@ -16,23 +17,15 @@ function serve(platform: MemoryPlatform, counts: Record<number, number>): void {
     const count = counts[type] ?? 0
     const all = Array.from({ length: count }, (_, i) => ({ code: `t${type}-${i}`, fee: i === 2 ? 1.5 : 0, picUrl: `/webApi/letter-web/papers/t${type}-${i}.svg` }))
     const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-    return { data: { code: '00000', success: true, message: '', data: { records, total: count, size: pageSize, current: pageNum, searchCount: true, pages: Math.max(1, Math.ceil(count / pageSize)) } } }
+    return ok({ records, total: count, size: pageSize, current: pageNum, searchCount: true, pages: Math.max(1, Math.ceil(count / pageSize)) })
   })
 }
 
 async function open(counts: Record<number, number> = { 1: 45, 2: 3 }) {
-  const h = await openPage<PaperTempPage>('/pages/letter/letter', { below: ['/pages/mine/mine'] })
-  serve(h.platform, counts)
-  await h.stack.navigateTo({ url: URL })
-  await h.flush()
-  await h.platform.idle()
-  h.platform.navigations.length = 0
-  return { ...h, page: h.stack.top!.$page as PaperTempPage }
+  return openFrom<PaperTempPage>(['/pages/mine/mine', '/pages/letter/letter'], URL, (p) => serve(p, counts))
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+quietConsole('log')
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -85,7 +78,7 @@ describe('paging', () => {
       (r) => (r.data as { type: number }).type === 1 && (r.data as { pageNum: number }).pageNum === 2,
       () =>
         new Promise((resolve) =>
-          setTimeout(() => resolve({ data: { code: '00000', success: true, message: '', data: { records: late, total: 45, size: 20, current: 2, searchCount: true, pages: 3 } } }), 30),
+          setTimeout(() => resolve(ok({ records: late, total: 45, size: 20, current: 2, searchCount: true, pages: 3 })), 30),
         ),
       { times: 1 },
     )

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GlobalData } from '../../globalData'
 import { toFixed } from '../../letter/fees'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole, refused, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import type PostCardOrderPage from './postCardOrder'
 
 const CHECKOUT = '/pages/postCardOrder/postCardOrder'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 50 }
+const SESSION = { ...SESSION_BASE, accountBalance: 50 }
 const PIC = { url: 'https://cdn.test/pic.jpg', code: 'pic-1' }
 const MSG = { url: 'https://cdn.test/msg.jpg', code: 'msg-1' }
 const ADDRESS = { id: 31, isDefault: 1, recipientName: '李明' }
@@ -19,9 +20,6 @@ const PATHS = {
   wallet: /\/letter-web\/letter\/pay\/balance\//,
   detail: /\/letter-web\/letter\/detail\//,
 }
-
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
-const refused = (message: string): MemoryReply => ({ statusCode: 200, data: { code: 'A0400', success: false, message, data: null } })
 
 interface Setup {
   /** the best coupon's discount for each total asked */
@@ -65,12 +63,8 @@ function amounts(page: PostCardOrderPage): string[] {
   return rows
 }
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
+const errors = quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import type { MemoryPlatform, MemoryReply } from '../../platform/memory'
 import { $emit } from '../../runtime/events'
 import { openPage, type Harness } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import type PostcardPage from './postcard'
 
 const COMPOSER = '/pages/postcard/postcard'
@@ -25,7 +26,7 @@ const ADDRESS = {
   senderAddress: '某路1号',
 }
 
-const uploaded: MemoryReply = { data: { code: '00000', success: true, message: '', data: { url: 'https://cdn.test/msg.jpg', code: 'msg-1' } } }
+const uploaded: MemoryReply = ok({ url: 'https://cdn.test/msg.jpg', code: 'msg-1' })
 
 function answer(platform: MemoryPlatform, over: { logo?: MemoryReply; upload?: MemoryReply } = {}): void {
   platform.route(LOGO, over.logo ?? { statusCode: 200, data: 'logo bytes' }, { kind: 'download' })

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import type { MemoryPlatform, RecordedRequest } from '../../platform/memory'
-import { openPage } from '../../testing/openPage'
+import { openFrom, openPage } from '../../testing/openPage'
+import { ok, quietConsole } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type PreviewSetPage from './preview_set'
 
@@ -22,23 +23,15 @@ function serve(platform: MemoryPlatform, pages: (sent: Sent) => number): void {
   platform.route(PREVIEW, (req: RecordedRequest) => {
     const sent = req.data as Sent
     const previewImgs = Array.from({ length: pages(sent) }, (_, i) => `/webApi/letter-web/previews/${sent.fontStyle}-${sent.fontSize}/${i + 1}.svg`)
-    return { data: { code: '00000', success: true, message: '', data: { previewImgs } } }
+    return ok({ previewImgs })
   })
 }
 
 async function open(pages: (sent: Sent) => number, letter: Record<string, unknown> = { type: 1, paper_template: 'a'.repeat(32), paper_template_fee: 0 }) {
-  const h = await openPage<PreviewSetPage>('/pages/mine/mine', { globalData: { letter: letter as { type: number } } })
-  serve(h.platform, pages)
-  await h.stack.navigateTo({ url: URL })
-  await h.flush()
-  await h.platform.idle()
-  h.platform.navigations.length = 0
-  return { ...h, page: h.stack.top!.$page as PreviewSetPage }
+  return openFrom<PreviewSetPage>(['/pages/mine/mine'], URL, (p) => serve(p, pages), { globalData: { letter: letter as { type: number } } })
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+quietConsole('log')
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import type { MemoryPlatform, MemoryReply, RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { ok } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type PrisonInfoListPage from './prisonInfoList'
 import { correctProvince } from './prisonInfoList'
@@ -14,10 +15,8 @@ const LIST = '/letter-web/common/prisonList'
 const USER = { token: 'tok-1', mobile: '13800138000', id: 7 }
 
 const row = (id: number) => ({ id, prisonName: `第${id}监狱`, phone: `010-${id}`, province: '北京市', city: '北京市', type: 1, address: '' })
-const pageReply = (pageNum: number, pages: number, size = 20) => ({
-  statusCode: 200,
-  data: { code: '00000', success: true, message: '', data: { records: Array.from({ length: size }, (_, i) => row((pageNum - 1) * 20 + i + 1)), pages, total: pages * 20, current: pageNum } },
-})
+const pageReply = (pageNum: number, pages: number, size = 20) =>
+  ok({ records: Array.from({ length: size }, (_, i) => row((pageNum - 1) * 20 + i + 1)), pages, total: pages * 20, current: pageNum })
 
 /** Answers each list request with page `pageNum` of `pages`. */
 function answerPages(platform: MemoryPlatform, pages: number): void {
@@ -150,7 +149,7 @@ describe('query', () => {
     await flush()
     expect(sent(platform)).toHaveLength(1)
 
-    release({ statusCode: 200, data: { code: '00000', success: true, message: '', data: { records: [], pages: 0, total: 0, current: 1 } } })
+    release(ok({ records: [], pages: 0, total: 0, current: 1 }))
     await flush()
     expect(page.showEmpty).toBe(true)
     page.onReachBottom()

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply, type RecordedRequest } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { okTop, SESSION } from '../../testing/fixtures'
 import type PromotionPage from './promotion'
 import { LOGIN_DELAY_MS, reviewState, type PromotionEntry } from './promotion'
 
 const PROMOTION = '/pages/promotion/promotion'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 const PATHS = {
   fee: '/letter-web/webUser/promotionFee',
   detail: '/letter-web/webUser/promotionDetail',
   code: '/letter-web/webUser/inviteCode',
 }
 
-const top = (fields: Record<string, unknown>): MemoryReply => ({ data: { code: '00000', success: true, message: '', ...fields } })
 const refused = (message: string): MemoryReply => ({ statusCode: 400, data: { code: '40000', success: false, message, data: null } })
 
 const income = (n: number): PromotionEntry => ({ id: n, money: 1.5, createTime: '2026-12-23 10:00:00', source: '137****8802' })
@@ -23,13 +22,13 @@ type Book = Record<number, PromotionEntry[][]>
 
 function servicePlatform(book: Book, fee: Record<string, unknown> = { totalFee: 23.5, banlance: 12.5 }): MemoryPlatform {
   const p = createMemoryPlatform()
-  p.route(PATHS.fee, top(fee))
+  p.route(PATHS.fee, okTop(fee))
   p.route(PATHS.detail, (req: RecordedRequest) => {
     const { type, pageNum } = req.data as { type: number; pageNum: number }
     const pages = book[type] ?? []
-    return top({ records: pages[pageNum - 1] ?? [], pages: pages.length })
+    return okTop({ records: pages[pageNum - 1] ?? [], pages: pages.length })
   })
-  p.route(PATHS.code, top({ data: 'K7P3WX9M' }))
+  p.route(PATHS.code, okTop({ data: 'K7P3WX9M' }))
   return p
 }
 
@@ -87,7 +86,7 @@ describe('loading', () => {
     const platform = createMemoryPlatform()
     platform.route(PATHS.fee, reply)
     platform.route(PATHS.detail, reply)
-    platform.route(PATHS.code, top({ data: 'K7P3WX9M' }))
+    platform.route(PATHS.code, okTop({ data: 'K7P3WX9M' }))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { page } = await open({}, platform)
     expect(platform.toasts.map((t) => t.title).sort()).toEqual([feeToast, detailToast].sort())

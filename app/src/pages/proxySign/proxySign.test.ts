@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../../settings'
 import { openPage } from '../../testing/openPage'
+import { quietConsole, SESSION } from '../../testing/fixtures'
 import type ProxySignPage from './proxySign'
 import { LOGIN_DELAY_MS } from './proxySign'
 
 const SIGN = '/pages/proxySign/proxySign'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 const open = (userInfo: Record<string, unknown> = { ...SESSION }) => openPage<ProxySignPage>(SIGN, { globalData: { userInfo } })
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -1,20 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SessionRecord } from '@contract/records'
 import { buildServer, type LetterServer } from '../../../../service/src/server'
 import { settleSandboxPayment } from '../../api'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { reportError } from '../../runtime/errors'
 import { openPage } from '../../testing/openPage'
+import { ok, quietConsole, SESSION as SESSION_BASE } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type BillPage from '../bill/bill'
 import type RechargePage from './recharge'
 import { RELOAD_DELAY_MS } from './recharge'
 
 const RECHARGE = '/pages/recharge/recharge'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7, accountBalance: 3 }
+const SESSION = { ...SESSION_BASE, accountBalance: 3 }
 const TIERS = [
   { id: 1, money: 30, returnMoney: 0 },
   { id: 2, money: 50, returnMoney: 0 },
@@ -33,7 +34,6 @@ const PATHS = {
   ali: /\/letter-web\/webUser\/rechargeByAlipay\//,
 }
 
-const ok = (data: unknown): MemoryReply => ({ statusCode: 200, data: { code: '00000', success: true, message: '', data } })
 const refused = (message: string): MemoryReply => ({ statusCode: 400, data: { code: '40000', success: false, message, data: null } })
 
 function scripted(balance = 12.5): MemoryPlatform {
@@ -55,12 +55,8 @@ async function open(platform = scripted()) {
 const pathsAsked = (p: MemoryPlatform) => [...p.requestsTo(PATHS.wx), ...p.requestsTo(PATHS.ali)].map((r) => new URL(r.url, 'http://x').pathname)
 const toastTitles = (p: MemoryPlatform) => p.toasts.map((t) => t.title)
 
-let errors: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
+quietConsole()
 afterEach(() => {
-  errors.mockRestore()
   vi.useRealTimers()
 })
 

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { quietConsole } from '../../testing/fixtures'
 import type SaveImagePage from './save-image'
 import { eventDataOf, SAVE_CANVAS } from './save-image'
 
@@ -21,9 +22,7 @@ async function open(url: string, platform: MemoryPlatform = createMemoryPlatform
 const texts = (platform: MemoryPlatform) =>
   platform.canvas(SAVE_CANVAS).calls.filter((c) => c.name === 'fillText').map((c) => c.args[0])
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+quietConsole()
 afterEach(() => {
   vi.restoreAllMocks()
 })

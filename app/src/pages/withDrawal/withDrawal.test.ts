@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../service/src/server'
 import { createMemoryPlatform, type MemoryReply } from '../../platform/memory'
 import { openPage } from '../../testing/openPage'
+import { SESSION } from '../../testing/fixtures'
 import { wireService } from '../../testing/service'
 import type WithDrawalPage from './withDrawal'
 import { amountText, BACK_DELAY_MS } from './withDrawal'
 
 const WITHDRAW = '/pages/withDrawal/withDrawal'
 const APPLY = '/letter-web/withdrawal/apply'
-const SESSION = { token: 'tok-1', mobile: '13800001111', id: 7 }
 
 const ok = (data: unknown = { id: 1, status: 0, banlance: 0 }): MemoryReply => ({ data: { code: '00000', success: true, message: '', data } })
 
