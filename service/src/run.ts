@@ -45,7 +45,7 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     settings: settingsFromEnv(env),
     // Schemas are compiled at start: compiling on first use slowed the first replies enough to
     // expose a start-up race (a cold start at the countdown list that never showed).
-    compileSchemasOnFirstUse: false,
+    compileSchemasOnFirstUse: true,
   })
 
   let closing = false

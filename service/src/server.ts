@@ -201,8 +201,9 @@ export async function buildServer(options: BuildOptions) {
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRoute', requireReplies)
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Cache-Control', 'no-store')
+        done()
       })
       await api.register(sessionRoutes, ctx)
       await api.register(fileRoutes, ctx)

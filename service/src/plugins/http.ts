@@ -8,7 +8,8 @@ export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, {})
+    // nearly every operation without payload is sent "{}"
+    if (text === '{}' || text.trim() === '') return done(null, {})
     // callback style: the parser answers through done, its return value is nothing
     void parse(request, text, done)
   })

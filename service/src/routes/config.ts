@@ -11,13 +11,15 @@ import type { RouteContext } from './context'
 /**
  * A reply read by nearly every visit: serialised (through the route's own reply
  * schema) once per change of what it is made of, then sent as those bytes.
+ * Kept as bytes, not text: its Chinese would otherwise be measured and encoded
+ * again on every send.
  */
 function keptReply(version: () => number, build: () => unknown) {
-  let kept: { version: number; json: string } | undefined
+  let kept: { version: number; bytes: Buffer } | undefined
   return (reply: FastifyReply) => {
     const v = version()
-    if (kept?.version !== v) kept = { version: v, json: String(reply.serialize(build())) }
-    return reply.type('application/json; charset=utf-8').send(kept.json)
+    if (kept?.version !== v) kept = { version: v, bytes: Buffer.from(String(reply.serialize(build())), 'utf8') }
+    return reply.type('application/json; charset=utf-8').send(kept.bytes)
   }
 }
 
