@@ -171,6 +171,30 @@ describe('the request log', () => {
   })
 })
 
+describe('request ids in the log', () => {
+  it('a failing request\'s error line and its request line carry the same request id', async () => {
+    const log: string[] = []
+    const svc = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
+    try {
+      svc.app.get(`${API}/boom`, async () => {
+        throw new Error('disk on fire')
+      })
+      await svc.call('GET', '/boom')
+      await svc.call('GET', '/common/getLayoutMode')
+      const lines = log.map((l) => JSON.parse(l) as { msg: string; reqId?: string; url?: string; err?: { message: string } })
+      const failed = lines.find((l) => l.msg === 'request failed')
+      const requests = lines.filter((l) => l.msg === 'request')
+      expect(failed?.err?.message).toBe('disk on fire')
+      expect(requests.map((l) => l.url)).toEqual([`${API}/boom`, `${API}/common/getLayoutMode`])
+      expect(failed?.reqId).toBeTruthy()
+      expect(requests[0].reqId).toBe(failed?.reqId)
+      expect(requests[1].reqId).not.toBe(failed?.reqId)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('sandbox presence', () => {
   const SANDBOX_PATHS: [string, string, unknown?][] = [
     ['GET', '/sandbox/sms/last?phone=13800138000'],

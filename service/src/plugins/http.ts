@@ -1,6 +1,6 @@
 // Request plumbing shared by every route: the JSON body parser, the security
 // headers and the request log.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 
 /** Operations without payload must take an empty body as well as "{}". */
 export function installJsonParser(app: FastifyInstance): void {
@@ -36,11 +36,63 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`
 }
 
-/** One line per request, after the reply: method, path, status, time. No headers, no bodies. */
+type LogCall = (...args: unknown[]) => void
+
+/** A request's logger, made when something first logs through it. */
+class LazyLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(private readonly make: () => FastifyBaseLogger) {}
+
+  private call(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', args: unknown[]): void {
+    const log = (this.made ??= this.make())
+    ;(log[level] as LogCall).apply(log, args)
+  }
+
+  get level(): string {
+    return (this.made ??= this.make()).level
+  }
+  set level(level: string) {
+    ;(this.made ??= this.make()).level = level
+  }
+  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+    return (this.made ??= this.make()).child(...args)
+  }
+  fatal(...args: unknown[]): void {
+    this.call('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.call('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.call('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.call('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.call('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.call('trace', args)
+  }
+  silent(...args: unknown[]): void {
+    this.call('silent', args)
+  }
+}
+
+/**
+ * One line per request, after the reply: method, path, status, time. No headers, no bodies.
+ * The line goes through the server's logger with the request's id, the same line a
+ * request's own logger would write; that one is made only when a route or the error
+ * handler logs through it, since making one for every request cost more than the line.
+ */
 export function installRequestLog(app: FastifyInstance): void {
+  app.setChildLoggerFactory((logger, bindings, opts) => new LazyLogger(() => logger.child(bindings, opts)) as unknown as FastifyBaseLogger)
+  const log = app.log
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    log.info(
+      { reqId: request.id, method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     )
     done()

@@ -19,7 +19,7 @@ function keptReply(version: () => number, build: () => unknown) {
   return (reply: FastifyReply) => {
     const v = version()
     if (kept?.version !== v) kept = { version: v, bytes: Buffer.from(String(reply.serialize(build())), 'utf8') }
-    return reply.type('application/json; charset=utf-8').send(kept.bytes)
+    reply.type('application/json; charset=utf-8').send(kept.bytes)
   }
 }
 
@@ -45,13 +45,14 @@ export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     return ok(info)
   })
 
-  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, async (_request, reply) =>
-    noticesReply(reply),
-  )
+  // sent from plain handlers: an async one (or returning the reply) waits on a promise per request
+  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, (_request, reply) => {
+    noticesReply(reply)
+  })
 
-  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, async (_request, reply) =>
-    feeReply(reply),
-  )
+  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, (_request, reply) => {
+    feeReply(reply)
+  })
 
   app.get('/config/home', { schema: { response: replies(Ok(HomeConfig)) } }, async () => ok(repos.config.homeConfig()))
 
