@@ -160,7 +160,7 @@ export async function buildServer(options: BuildOptions) {
   installJsonParser(app)
   installErrorHandling(app)
   installSecurityHeaders(app)
-  installRequestLog(app)
+  installRequestLog(app, options.logger !== undefined && options.logger !== true && options.logger !== false ? options.logger.stream : undefined)
   installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
   installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)

@@ -171,7 +171,7 @@ describe('the request log', () => {
   })
 })
 
-describe('request ids in the log', () => {
+describe('the request line', () => {
   it('a failing request\'s error line and its request line carry the same request id', async () => {
     const log: string[] = []
     const svc = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
@@ -189,6 +189,21 @@ describe('request ids in the log', () => {
       expect(failed?.reqId).toBeTruthy()
       expect(requests[0].reqId).toBe(failed?.reqId)
       expect(requests[1].reqId).not.toBe(failed?.reqId)
+      // written in the same shape as the logger's own lines
+      const head = (l: object) => Object.entries(l).slice(0, 4).map(([k, v]) => [k, typeof v])
+      expect(head(requests[0])).toEqual(head(failed!))
+      expect(head(requests[0])).toEqual([['level', 'number'], ['time', 'number'], ['pid', 'number'], ['hostname', 'string']])
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('writes no request line when the log level is above info', async () => {
+    const log: string[] = []
+    const svc = await startService({ logger: { level: 'warn', stream: { write: (l) => void log.push(l) } } })
+    try {
+      await svc.call('GET', '/common/getLayoutMode')
+      expect(log).toEqual([])
     } finally {
       await svc.close()
     }

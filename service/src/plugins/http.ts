@@ -1,5 +1,6 @@
 // Request plumbing shared by every route: the JSON body parser, the security
 // headers and the request log.
+import { hostname } from 'node:os'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 
 /** Operations without payload must take an empty body as well as "{}". */
@@ -37,6 +38,9 @@ export function loggableUrl(url: string): string {
 }
 
 type LogCall = (...args: unknown[]) => void
+
+/** The levels at which an info line is written. */
+const LOGS_INFO = new Set(['trace', 'debug', 'info'])
 
 /** A request's logger, made when something first logs through it. */
 class LazyLogger {
@@ -83,18 +87,24 @@ class LazyLogger {
 
 /**
  * One line per request, after the reply: method, path, status, time. No headers, no bodies.
- * The line goes through the server's logger with the request's id, the same line a
- * request's own logger would write; that one is made only when a route or the error
- * handler logs through it, since making one for every request cost more than the line.
+ * With the log's stream at hand the line is written there directly, in the log's own shape
+ * (the logger's generic formatting of it was most of what logging cost under load); without,
+ * it goes through the server's logger. Either way it carries the request's id, like a line of
+ * the request's own logger, which is made only when a route or the error handler logs through it.
  */
-export function installRequestLog(app: FastifyInstance): void {
+export function installRequestLog(app: FastifyInstance, stream?: { write(line: string): void }): void {
   app.setChildLoggerFactory((logger, bindings, opts) => new LazyLogger(() => logger.child(bindings, opts)) as unknown as FastifyBaseLogger)
   const log = app.log
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
   app.addHook('onResponse', (request, reply, done) => {
-    log.info(
-      { reqId: request.id, method: request.method, url: loggableUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    )
+    const url = loggableUrl(request.url)
+    const ms = Math.round(reply.elapsedTime)
+    if (!stream) log.info({ reqId: request.id, method: request.method, url, status: reply.statusCode, ms }, 'request')
+    else if (LOGS_INFO.has(log.level)) {
+      stream.write(
+        `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      )
+    }
     done()
   })
 }
