@@ -26,9 +26,13 @@ const CONNECTIONS = 100
 const WARMUP_S = 1
 const COLD_STARTS = 5
 const PHONE = '13800138000'
-// the load comes from worker threads, so the servers' processes are measured, not the generator
-// (two could not take in a 40 KB script as fast as the service sends it)
-const WORKERS = 4
+// The load comes from worker threads, so the servers' processes are measured, not the generator.
+// The generator keeps each reply's body as text, which for a file costs it more than the server
+// spends sending it: at four workers a bare Fastify sending the 40 KB script used under half a
+// core while each worker used a whole one. Files get more workers; a target and the hello
+// rounds it alternates with always get the same number, and the table shows each worker's load.
+const WORKERS = 8
+const FILE_WORKERS = 14
 const MB = 1024 * 1024
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url))
@@ -173,6 +177,8 @@ interface Load {
   target: Omit<Target, 'connections' | 'duration'>
   /** the server process, for its CPU use and memory */
   pid: number
+  /** load generator threads for this target and its reference (default WORKERS) */
+  workers?: number
 }
 interface Figures {
   rps: number
@@ -180,21 +186,28 @@ interface Figures {
   p99: number
   /** share of one core the server used */
   cpu: number
+  /** share of one core each load generator worker used (near 100 %: the generator was the limit) */
+  loadCpu: number
   peakMB: number
 }
 
-async function round(load: Load, seconds: number): Promise<{ r: Result; cpu: number; peakMB: number }> {
+async function round(load: Load, seconds: number, workers: number): Promise<{ r: Result; cpu: number; loadCpu: number; peakMB: number }> {
   let peak = rssMB(load.pid)
   const timer = setInterval(() => (peak = Math.max(peak, rssMB(load.pid))), 100)
   const cpu0 = cpuSeconds(load.pid)
+  // this process's usage counts its worker threads, where the load is made
+  const own0 = process.cpuUsage()
   const t0 = performance.now()
-  const r = await autocannon({ ...load.target, connections: CONNECTIONS, duration: seconds, workers: WORKERS })
-  const cpu = (cpuSeconds(load.pid) - cpu0) / ((performance.now() - t0) / 1000)
+  const r = await autocannon({ ...load.target, connections: CONNECTIONS, duration: seconds, workers })
+  const wallS = (performance.now() - t0) / 1000
+  const cpu = (cpuSeconds(load.pid) - cpu0) / wallS
+  const own = process.cpuUsage(own0)
+  const loadCpu = (own.user + own.system) / 1e6 / wallS / workers
   clearInterval(timer)
   if (r.non2xx || r.errors || r.timeouts) {
     throw new Error(`${load.name}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`)
   }
-  return { r, cpu, peakMB: peak }
+  return { r, cpu, loadCpu, peakMB: peak }
 }
 
 /**
@@ -203,17 +216,19 @@ async function round(load: Load, seconds: number): Promise<{ r: Result; cpu: num
  * faster, so each side takes each place equally often.
  */
 async function alternate(a: Load, b: Load): Promise<[Figures, Figures]> {
-  await round(a, WARMUP_S)
-  await round(b, WARMUP_S)
+  const workers = b.workers ?? WORKERS
+  await round(a, WARMUP_S, workers)
+  await round(b, WARMUP_S, workers)
   const rounds: [Awaited<ReturnType<typeof round>>[], Awaited<ReturnType<typeof round>>[]] = [[], []]
   for (let i = 0; i < ROUNDS; i++) {
     const order = i % 2 === 0 ? [0, 1] : [1, 0]
-    for (const side of order) rounds[side].push(await round(side === 0 ? a : b, ROUND_S))
+    for (const side of order) rounds[side].push(await round(side === 0 ? a : b, ROUND_S, workers))
   }
   const figures = (rs: Awaited<ReturnType<typeof round>>[]): Figures => ({
     rps: rs.reduce((sum, x) => sum + x.r.requests.average, 0) / rs.length,
     p99: median(rs.map((x) => x.r.latency.p99)),
     cpu: rs.reduce((sum, x) => sum + x.cpu, 0) / rs.length,
+    loadCpu: rs.reduce((sum, x) => sum + x.loadCpu, 0) / rs.length,
     peakMB: Math.max(...rs.map((x) => x.peakMB)),
   })
   console.log(`  ${b.name} against ${a.name}: done`)
@@ -299,12 +314,12 @@ async function main(): Promise<void> {
       `Benchmark: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s for each target, alternating with hello (after a ${WARMUP_S} s warm-up); service and hello in processes of their own`,
     )
     const helloLoad: Load = { name: 'hello world', target: { url: `${hello.base}/` }, pid: hello.child.pid! }
-    const serviceLoad = (name: string, target: Load['target']): Load => ({ name, target, pid: service.child.pid! })
+    const serviceLoad = (name: string, target: Load['target'], workers?: number): Load => ({ name, target, pid: service.child.pid!, workers })
     const loads = [
       serviceLoad('getServiceConfig (POST, token)', fee),
       serviceLoad('notice list (POST)', noticeList),
-      serviceLoad(`entry script (${(entryBytes / 1024).toFixed(0)} KB, brotli copy)`, { url: `${service.base}${entryPath}`, headers: { 'accept-encoding': 'br, gzip' } }),
-      serviceLoad(`uploaded image (${png.length} B PNG)`, { url: `${service.base}${uploaded.url}` }),
+      serviceLoad(`entry script (${(entryBytes / 1024).toFixed(0)} KB, brotli copy)`, { url: `${service.base}${entryPath}`, headers: { 'accept-encoding': 'br, gzip' } }, FILE_WORKERS),
+      serviceLoad(`uploaded image (${png.length} B PNG)`, { url: `${service.base}${uploaded.url}` }, FILE_WORKERS),
     ]
     const measured: { load: Load; hello: Figures; figures: Figures }[] = []
     for (const load of loads) {
@@ -355,14 +370,16 @@ async function main(): Promise<void> {
     const helloP99 = median(measured.map((m) => m.hello.p99))
     const ratio = (m: { hello: Figures; figures: Figures }) => m.figures.rps / m.hello.rps
     console.log('')
-    console.log('target                                  req/s     p99 ms   req/s ÷ hello   p99 ÷ hello   server CPU')
+    console.log('target                                  req/s     p99 ms   req/s ÷ hello   p99 ÷ hello   server CPU   per load worker')
     const line = (name: string, f: Figures, h: Figures | undefined) =>
       console.log(
-        `${name.padEnd(38)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(10)} ${(h ? f.rps / h.rps : 1).toFixed(2).padStart(15)} ${(h ? f.p99 / Math.max(h.p99, 0.001) : 1).toFixed(2).padStart(13)} ${`${(100 * f.cpu).toFixed(0)} %`.padStart(12)}`,
+        `${name.padEnd(38)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(10)} ${(h ? f.rps / h.rps : 1).toFixed(2).padStart(15)} ${(h ? f.p99 / Math.max(h.p99, 0.001) : 1).toFixed(2).padStart(13)} ${`${(100 * f.cpu).toFixed(0)} %`.padStart(12)} ${`${(100 * f.loadCpu).toFixed(0)} %`.padStart(17)}`,
       )
-    line('hello world (bare Fastify)', { rps: helloAll, p99: helloP99, cpu: median(measured.map((m) => m.hello.cpu)), peakMB: 0 }, undefined)
+    line('hello world (bare Fastify)', { rps: helloAll, p99: helloP99, cpu: median(measured.map((m) => m.hello.cpu)), loadCpu: median(measured.map((m) => m.hello.loadCpu)), peakMB: 0 }, undefined)
     for (const m of measured) line(m.load.name, m.figures, m.hello)
-    console.log('(ratios against the hello rounds each target alternated with; a server CPU well under 100 % means the load generator was the limit)')
+    console.log(
+      `(ratios against the hello rounds each target alternated with, on ${WORKERS} load workers, files on ${FILE_WORKERS}; a server CPU well under 100 % with workers near 100 % means the load generator was the limit)`,
+    )
     console.log('')
     const logCost = (on: Figures, off: Figures) => 1 - on.rps / off.rps
     console.log('request log                            logged req/s   log off req/s   cost')

@@ -43,9 +43,9 @@ export async function run(env: NodeJS.ProcessEnv = process.env): Promise<void> {
     listenHost: host,
     logger: { level: env.LOG_LEVEL || 'info', stream: batchedLogStream() },
     settings: settingsFromEnv(env),
-    // Schemas are compiled at start: compiling on first use slowed the first replies enough to
-    // expose a start-up race (a cold start at the countdown list that never showed).
-    compileSchemasOnFirstUse: false,
+    // Each route's schemas compile on its first request: compiling them all was a third of the
+    // start and most of the idle memory, for routes a process may never see.
+    compileSchemasOnFirstUse: true,
   })
 
   let closing = false

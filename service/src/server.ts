@@ -160,7 +160,7 @@ export async function buildServer(options: BuildOptions) {
   installJsonParser(app)
   installErrorHandling(app)
   installSecurityHeaders(app)
-  installRequestLog(app)
+  installRequestLog(app, options.logger !== undefined && options.logger !== true && options.logger !== false ? options.logger.stream : undefined)
   installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
   installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)
@@ -201,8 +201,9 @@ export async function buildServer(options: BuildOptions) {
   await app.register(
     async (api: FastifyInstance) => {
       api.addHook('onRoute', requireReplies)
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Cache-Control', 'no-store')
+        done()
       })
       await api.register(sessionRoutes, ctx)
       await api.register(fileRoutes, ctx)

@@ -120,6 +120,24 @@ describe('Host check', () => {
     }
   })
 
+  it('answers each Host the same however often, and among many other names, one process asked', async () => {
+    const svc = await service()
+    const status = async (host: string) => (await request(svc, 'GET', '/common/getLayoutMode', { headers: { host } })).statusCode
+    const asked: [string, number][] = [
+      ['localhost:8080', 200],
+      ['evil.example', 421],
+      ['localhost:8080', 200],
+      ['evil.example', 421],
+      ...Array.from({ length: 70 }, (_, i): [string, number] => [`evil${i}.example`, 421]),
+      ['evil.example', 421],
+      ['127.0.0.1', 200],
+      ['localhost:8080', 200],
+    ]
+    const got: [string, number][] = []
+    for (const [host] of asked) got.push([host, await status(host)])
+    expect(got).toEqual(asked)
+  })
+
   it('reaches files and the app too, not only the operations', async () => {
     const svc = await service()
     const r = await svc.app.inject({ method: 'GET', url: '/webApi/letter-web/files/x.png', headers: { host: 'evil.example' } })

@@ -171,6 +171,45 @@ describe('the request log', () => {
   })
 })
 
+describe('the request line', () => {
+  it('a failing request\'s error line and its request line carry the same request id', async () => {
+    const log: string[] = []
+    const svc = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
+    try {
+      svc.app.get(`${API}/boom`, async () => {
+        throw new Error('disk on fire')
+      })
+      await svc.call('GET', '/boom')
+      await svc.call('GET', '/common/getLayoutMode')
+      const lines = log.map((l) => JSON.parse(l) as { msg: string; reqId?: string; url?: string; err?: { message: string } })
+      const failed = lines.find((l) => l.msg === 'request failed')
+      const requests = lines.filter((l) => l.msg === 'request')
+      expect(failed?.err?.message).toBe('disk on fire')
+      expect(requests.map((l) => l.url)).toEqual([`${API}/boom`, `${API}/common/getLayoutMode`])
+      expect(failed?.reqId).toBeTruthy()
+      expect(requests[0].reqId).toBe(failed?.reqId)
+      expect(requests[1].reqId).not.toBe(failed?.reqId)
+      // written in the same shape as the logger's own lines
+      const head = (l: object) => Object.entries(l).slice(0, 4).map(([k, v]) => [k, typeof v])
+      expect(head(requests[0])).toEqual(head(failed!))
+      expect(head(requests[0])).toEqual([['level', 'number'], ['time', 'number'], ['pid', 'number'], ['hostname', 'string']])
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('writes no request line when the log level is above info', async () => {
+    const log: string[] = []
+    const svc = await startService({ logger: { level: 'warn', stream: { write: (l) => void log.push(l) } } })
+    try {
+      await svc.call('GET', '/common/getLayoutMode')
+      expect(log).toEqual([])
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('sandbox presence', () => {
   const SANDBOX_PATHS: [string, string, unknown?][] = [
     ['GET', '/sandbox/sms/last?phone=13800138000'],

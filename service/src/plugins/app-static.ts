@@ -92,6 +92,14 @@ class KeptAssets {
 
   constructor(private readonly dir: string) {}
 
+  /** What is known of a copy without touching the disk: kept, missing (recently looked for), or not known. */
+  peek(name: string, encoding: Encoding): KeptCopy | 'missing' | undefined {
+    const known = this.copies.get(name + COPY_EXT[encoding])
+    if (!known) return undefined
+    if ('body' in known) return known
+    return performance.now() - known.missingAt < MISSING_RECHECK_MS ? 'missing' : undefined
+  }
+
   async get(name: string, encoding: Encoding): Promise<KeptCopy | undefined | 'too-many'> {
     const key = name + COPY_EXT[encoding]
     const known = this.copies.get(key)
@@ -152,23 +160,40 @@ export async function serveApp(app: FastifyInstance, dir: string | undefined): P
     },
   })
 
-  app.get('/assets/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+  const sendCopy = (request: FastifyRequest, reply: FastifyReply, name: string, type: string, encoding: Encoding, copy: KeptCopy) => {
+    reply.header('Content-Type', type).header('Cache-Control', IMMUTABLE).header('ETag', copy.etag).header('Last-Modified', copy.lastModified)
+    if (isCompressible(name)) reply.header('Vary', 'Accept-Encoding')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
+    return reply.send(copy.body)
+  }
+
+  const fromDisk = async (request: FastifyRequest, reply: FastifyReply, name: string, type: string, encodings: Encoding[]) => {
+    for (const encoding of encodings) {
+      const copy = await kept.get(name, encoding)
+      if (copy === 'too-many') return reply.sendFile(`assets/${name}`)
+      if (!copy) continue
+      return sendCopy(request, reply, name, type, encoding, copy)
+    }
+    // not there (the file server answers 404), or only in an encoding the client refuses
+    return reply.sendFile(`assets/${name}`)
+  }
+
+  // a plain handler: a copy already kept is sent without waiting on a promise
+  app.get('/assets/:name', (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = request.params
     const type = ASSET_TYPES[ASSET_NAME.exec(name)?.[1].toLowerCase() ?? '']
     // ranges, odd names and unknown types are the file server's to answer
     if (!type || request.headers.range !== undefined) return reply.sendFile(`assets/${name}`)
-    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
-      const copy = await kept.get(name, encoding)
-      if (copy === 'too-many') return reply.sendFile(`assets/${name}`)
-      if (!copy) continue
-      reply.header('Content-Type', type).header('Cache-Control', IMMUTABLE).header('ETag', copy.etag).header('Last-Modified', copy.lastModified)
-      if (isCompressible(name)) reply.header('Vary', 'Accept-Encoding')
-      if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
-      if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
-      return reply.send(copy.body)
+    const encodings = acceptedEncodings(request.headers['accept-encoding'])
+    for (const encoding of encodings) {
+      const known = kept.peek(name, encoding)
+      if (known === 'missing') continue
+      if (known === undefined) break
+      sendCopy(request, reply, name, type, encoding, known)
+      return
     }
-    // not there (the file server answers 404), or only in an encoding the client refuses
-    return reply.sendFile(`assets/${name}`)
+    return fromDisk(request, reply, name, type, encodings)
   })
   return true
 }

@@ -1,6 +1,6 @@
 // Token → user, before the body is even read: an operation that needs a
 // login answers "-1001" to a missing, unknown or expired token.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { expired } from '../envelope'
 import type { SessionRepository } from '../repositories/sessions'
 
@@ -17,9 +17,7 @@ declare module 'fastify' {
 
 export function installAuth(app: FastifyInstance, sessions: SessionRepository, now: () => number): void {
   app.decorateRequest('userId', 0)
-  // a callback hook: it runs on every request, and most need no login
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.routeOptions.config.auth) return done()
+  const check: onRequestHookHandler = (request, reply, done) => {
     const token = request.headers.token
     let userId: number | undefined
     try {
@@ -31,6 +29,14 @@ export function installAuth(app: FastifyInstance, sessions: SessionRepository, n
     if (userId === undefined) return void reply.status(200).header('Cache-Control', 'no-store').send(expired())
     request.userId = userId
     done()
+  }
+  // Only the routes that need a login carry the check, first among their own hooks; the
+  // app-wide ones (Host check, sandbox gate) still run before it.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.auth) return
+    const own = route.onRequest === undefined ? [] : ([] as onRequestHookHandler[]).concat(route.onRequest as onRequestHookHandler)
+    // a new list: a GET's HEAD twin is made from a copy of the same options
+    route.onRequest = [check, ...own]
   })
 }
 

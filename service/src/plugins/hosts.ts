@@ -42,10 +42,24 @@ export function installHostCheck(app: FastifyInstance, { listenHost, allowedHost
   const loopback = isLoopback(listenHost)
   if (!loopback && allowedHosts.length === 0) return
   const allowed = new Set(allowedHosts)
-  app.addHook('onRequest', async (request, reply) => {
-    const name = hostName(request.headers.host)
-    if (name !== undefined && (allowed.has(name) || (loopback && isLoopback(name)))) return
-    return reply
+  // clients send the same few Host headers again and again; a flood of others only empties this
+  const seen = new Map<string, boolean>()
+  const allows = (header: string | undefined): boolean => {
+    if (header === undefined) return false
+    let ok = seen.get(header)
+    if (ok === undefined) {
+      const name = hostName(header)
+      ok = name !== undefined && (allowed.has(name) || (loopback && isLoopback(name)))
+      if (seen.size >= 64) seen.clear()
+      seen.set(header, ok)
+    }
+    return ok
+  }
+  // a callback hook: it runs on every request
+  app.addHook('onRequest', (request, reply, done) => {
+    if (allows(request.headers.host)) return done()
+    // answered here, so done is not called
+    void reply
       .status(421)
       .header('Cache-Control', 'no-store')
       .send(fail(Codes.misdirected, '请求的主机名不正确，请使用服务的地址访问'))
@@ -65,7 +79,8 @@ export function sandboxCallerRule(listenHost: string): (request: FastifyRequest)
 
 /** Before the login check, so a caller who may not use the sandbox cannot even tell it is there. */
 export function installSandboxGate(app: FastifyInstance, isSandboxCaller: (request: FastifyRequest) => boolean): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.sandboxOnly && !isSandboxCaller(request)) return sendNotFound(reply)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config.sandboxOnly || isSandboxCaller(request)) return done()
+    sendNotFound(reply)
   })
 }

@@ -9,22 +9,25 @@ type Compiled = ((data: unknown) => unknown) & { errors?: unknown }
 type Compile = (route: unknown) => Compiled
 type Build = (externalSchemas: unknown, options: unknown) => Compile
 
-// resolved from Fastify's folder: the very copies it would use itself
-const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'))
-const ajvCompiler = fromFastify('@fastify/ajv-compiler') as () => Build
-const jsonCompiler = fromFastify('@fastify/fast-json-stringify-compiler') as () => Build
+// Resolved from Fastify's folder, the very copies it would use itself, and only
+// when a first schema compiles: loading the two (and the validator beneath) was
+// a tenth of the start.
+const fromFastify = () => createRequire(createRequire(import.meta.url).resolve('fastify'))
+const ajvCompiler = (): Build => (fromFastify()('@fastify/ajv-compiler') as () => Build)()
+const jsonCompiler = (): Build => (fromFastify()('@fastify/fast-json-stringify-compiler') as () => Build)()
 
 /** Every compilation still pending, so a test can force them all and see each schema compile. */
 const pending = new Set<() => unknown>()
 
-function lazily(build: Build): Build {
+function lazily(load: () => Build): Build {
+  let build: Build | undefined
   return (externalSchemas, options) => {
     let compile: Compile | undefined
     return (route) => {
       let compiled: Compiled | undefined
       const ensure = () => {
         if (!compiled) {
-          compiled = (compile ??= build(externalSchemas, options))(route)
+          compiled = (compile ??= (build ??= load())(externalSchemas, options))(route)
           pending.delete(ensure)
         }
         return compiled
@@ -48,7 +51,7 @@ function lazily(build: Build): Build {
  * schemas as written: name their properties in lower case.
  */
 export function lazySchemaController(): NonNullable<FastifyServerOptions['schemaController']> {
-  const compilersFactory = { buildValidator: lazily(ajvCompiler()), buildSerializer: lazily(jsonCompiler()) }
+  const compilersFactory = { buildValidator: lazily(ajvCompiler), buildSerializer: lazily(jsonCompiler) }
   // Fastify's types ask for ajv's own function type; the wrapper answers calls and `errors` alike
   return { compilersFactory } as unknown as NonNullable<FastifyServerOptions['schemaController']>
 }

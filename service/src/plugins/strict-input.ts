@@ -3,7 +3,7 @@
 // into a number; this check runs first and refuses all of them. The only
 // conversions left are plain decimal texts into numbers (query strings carry
 // nothing else) and cleaning the names marked for it.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import { CLEAN_KEYWORD, cleanName } from '../schemas/text'
 import type { ValidationIssue } from './errors'
 
@@ -96,10 +96,9 @@ const PARTS = [
   ['params', 'params'],
 ] as const
 
-/** The strict check of one request against its route's schemas; the first issue found, if any. */
-export function strictIssue(request: FastifyRequest): { part: string; issue: ValidationIssue } | undefined {
-  const schemas = request.routeOptions.schema as Record<string, Schema | undefined> | undefined
-  if (!schemas) return undefined
+type RouteSchemas = Record<string, Schema | undefined>
+
+function issueIn(schemas: RouteSchemas, request: FastifyRequest): { part: string; issue: ValidationIssue } | undefined {
   for (const [part, field] of PARTS) {
     const schema = schemas[part]
     const data = request[field] as unknown
@@ -110,10 +109,24 @@ export function strictIssue(request: FastifyRequest): { part: string; issue: Val
   return undefined
 }
 
+/** The strict check of one request against its route's schemas; the first issue found, if any. */
+export function strictIssue(request: FastifyRequest): { part: string; issue: ValidationIssue } | undefined {
+  const schemas = request.routeOptions.schema as RouteSchemas | undefined
+  return schemas ? issueIn(schemas, request) : undefined
+}
+
 export function installStrictInput(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const found = strictIssue(request)
-    if (!found) return
-    throw Object.assign(new Error('invalid input'), { statusCode: 400, validation: [found.issue], validationContext: found.part })
+  // only routes with an input schema carry the check (a file or a page has none)
+  app.addHook('onRoute', (route) => {
+    const schemas = route.schema as RouteSchemas | undefined
+    if (!schemas || !PARTS.some(([part]) => schemas[part])) return
+    const strict: preValidationHookHandler = (request, _reply, done) => {
+      const found = issueIn(schemas, request)
+      if (!found) return done()
+      done(Object.assign(new Error('invalid input'), { statusCode: 400, validation: [found.issue], validationContext: found.part }))
+    }
+    const own = route.preValidation === undefined ? [] : ([] as preValidationHookHandler[]).concat(route.preValidation as preValidationHookHandler)
+    // before the route's own; a new list, since a GET's HEAD twin is made from a copy of the same options
+    route.preValidation = [strict, ...own]
   })
 }

@@ -26,6 +26,8 @@ interface CachedSession {
 export class SessionCache {
   private readonly byToken = new Map<string, CachedSession>()
   private readonly tokenOfHash = new Map<string, string>()
+  /** the token used last, already at the end of the order: a run of its requests moves nothing */
+  private newest: string | undefined
 
   constructor(readonly capacity = SESSION_CACHE_SIZE) {}
 
@@ -35,10 +37,11 @@ export class SessionCache {
 
   get(token: string): CachedSession | undefined {
     const hit = this.byToken.get(token)
-    if (hit) {
+    if (hit && token !== this.newest) {
       // a Map iterates in insertion order: re-inserting makes this the newest
       this.byToken.delete(token)
       this.byToken.set(token, hit)
+      this.newest = token
     }
     return hit
   }
@@ -51,6 +54,7 @@ export class SessionCache {
     }
     this.byToken.set(token, session)
     this.tokenOfHash.set(session.hash, token)
+    this.newest = token
   }
 
   drop(token: string): void {
@@ -58,6 +62,7 @@ export class SessionCache {
     if (!hit) return
     this.byToken.delete(token)
     this.tokenOfHash.delete(hit.hash)
+    if (token === this.newest) this.newest = undefined
   }
 
   dropHash(hash: string): void {

@@ -11,13 +11,15 @@ import type { RouteContext } from './context'
 /**
  * A reply read by nearly every visit: serialised (through the route's own reply
  * schema) once per change of what it is made of, then sent as those bytes.
+ * Kept as bytes, not text: its Chinese would otherwise be measured and encoded
+ * again on every send.
  */
 function keptReply(version: () => number, build: () => unknown) {
-  let kept: { version: number; json: string } | undefined
+  let kept: { version: number; bytes: Buffer } | undefined
   return (reply: FastifyReply) => {
     const v = version()
-    if (kept?.version !== v) kept = { version: v, json: String(reply.serialize(build())) }
-    return reply.type('application/json; charset=utf-8').send(kept.json)
+    if (kept?.version !== v) kept = { version: v, bytes: Buffer.from(String(reply.serialize(build())), 'utf8') }
+    reply.type('application/json; charset=utf-8').send(kept.bytes)
   }
 }
 
@@ -43,13 +45,14 @@ export const configRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     return ok(info)
   })
 
-  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, async (_request, reply) =>
-    noticesReply(reply),
-  )
+  // sent from plain handlers: an async one (or returning the reply) waits on a promise per request
+  app.post('/common/announcement_V2', { schema: { response: replies(Ok(Type.Array(Notice))) } }, (_request, reply) => {
+    noticesReply(reply)
+  })
 
-  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, async (_request, reply) =>
-    feeReply(reply),
-  )
+  app.post('/letter/config/feeBasic', { config: { auth: true }, schema: { response: replies(LoggedIn(Ok(ServiceConfig))) } }, (_request, reply) => {
+    feeReply(reply)
+  })
 
   app.get('/config/home', { schema: { response: replies(Ok(HomeConfig)) } }, async () => ok(repos.config.homeConfig()))
 
