@@ -16,6 +16,22 @@ export function letterDate(d: Date): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
 }
 
+const DAY_MS = 86_400_000
+
+/** The days a letter may be dated, from today's midnight: a month back to three months ahead. */
+export function letterDateRange(now = new Date()): { today: Date; minDate: Date; maxDate: Date } {
+  const today = new Date(now)
+  today.setHours(0, 0, 0, 0)
+  return { today, minDate: new Date(today.getTime() - 31 * DAY_MS), maxDate: new Date(today.getTime() + 92 * DAY_MS) }
+}
+
+/** The day a calendar opens on: the letter's own date when it lies in the range, else today. */
+export function calendarDay(date: string | undefined, range: { today: Date; minDate: Date; maxDate: Date }): Date {
+  const m = /^(\d{4})\D(\d{1,2})\D(\d{1,2})/.exec(date ?? '')
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : range.today
+  return d < range.minDate || d > range.maxDate ? range.today : d
+}
+
 /** The route with the editor's record as its `letter` parameter. */
 export function withLetter(route: string, letter: LetterFields): string {
   return `/${route}?letter=${encodeURIComponent(JSON.stringify(letter))}`
