@@ -37,6 +37,8 @@ async function timeCanvases(page: Page): Promise<void> {
       firstOp: string
       firstFill: string
       sources: HTMLCanvasElement[]
+      /** the first step drawn beneath what is there: an export flattening the canvas */
+      beneath?: number
       encoded?: number
     }
     const recs = new Map<HTMLCanvasElement, Rec>()
@@ -54,7 +56,8 @@ async function timeCanvases(page: Page): Promise<void> {
           rec = { first: t, last: t2, firstOp: name, firstFill: String(this.fillStyle), sources: [] }
           recs.set(this.canvas, rec)
         }
-        rec.last = t2
+        if (this.globalCompositeOperation === 'destination-over') rec.beneath ??= t
+        else rec.last = t2
         if (name === 'drawImage' && args[0] instanceof HTMLCanvasElement) rec.sources.push(args[0])
         return out
       }
@@ -73,14 +76,17 @@ async function timeCanvases(page: Page): Promise<void> {
 /** Drawing the message side plus exporting it, ms: the 300 ms wait between them left out. */
 async function messageSideTime(page: Page): Promise<{ draw: number; exported: number }> {
   return page.evaluate(() => {
-    const recs = (window as unknown as { __canvasTimes: Map<HTMLCanvasElement, { first: number; last: number; firstOp: string; firstFill: string; sources: HTMLCanvasElement[]; encoded?: number }> }).__canvasTimes
+    type Rec = { first: number; last: number; firstOp: string; firstFill: string; sources: HTMLCanvasElement[]; beneath?: number; encoded?: number }
+    const recs = (window as unknown as { __canvasTimes: Map<HTMLCanvasElement, Rec> }).__canvasTimes
     const entries = [...recs.entries()]
     const card = entries.find(([, r]) => r.firstOp === 'fillRect' && r.firstFill === '#fffcf5')
     if (!card) throw new Error('the message side was not drawn')
-    const out = entries.find(([, r]) => r.sources.includes(card[0]) && r.encoded !== undefined)
-    if (!out) throw new Error('the message side was not exported')
     const draw = card[1].last - card[1].first
-    const exported = out[1].encoded! - out[1].first
+    // exported either from the card itself (flattened on white, then encoded) or from a copy of it
+    const copy = entries.find(([, r]) => r.sources.includes(card[0]) && r.encoded !== undefined)
+    const own = card[1].encoded !== undefined && card[1].beneath !== undefined ? card[1] : undefined
+    if (!copy && !own) throw new Error('the message side was not exported')
+    const exported = copy ? copy[1].encoded! - copy[1].first : own!.encoded! - own!.beneath!
     recs.clear()
     return { draw, exported }
   })
@@ -102,7 +108,7 @@ async function plainExportTime(page: Page): Promise<number> {
 }
 
 /** rounds of the message side timed; the first, with cold caches, is one of them */
-const ROUNDS = 5
+const ROUNDS = 7
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 describe('a postcard', () => {

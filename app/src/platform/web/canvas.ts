@@ -81,18 +81,39 @@ export function createCanvases(files: WebFiles, pixelRatio: () => number) {
     const y = o.y ?? 0
     const w = o.width ?? handle.width - x
     const h = o.height ?? handle.height - y
-    const out = document.createElement('canvas')
-    out.width = Math.max(1, Math.round(o.destWidth ?? w * r))
-    out.height = Math.max(1, Math.round(o.destHeight ?? h * r))
-    const ctx = out.getContext('2d')
-    if (!ctx) return Promise.reject(platformError('canvasToTempFilePath', 'no 2d context'))
     const jpg = o.fileType === 'jpg'
-    if (jpg) {
-      // JPEG has no transparency; what the drawing leaves open comes out white.
-      ctx.fillStyle = '#fff'
-      ctx.fillRect(0, 0, out.width, out.height)
+    const destWidth = Math.max(1, Math.round(o.destWidth ?? w * r))
+    const destHeight = Math.max(1, Math.round(o.destHeight ?? h * r))
+    const whole = x === 0 && y === 0 && w * r === canvas.width && h * r === canvas.height
+    let out: HTMLCanvasElement
+    if (whole && destWidth === canvas.width && destHeight === canvas.height) {
+      // The whole canvas at its own size is encoded as it stands: a copy of a
+      // print-size picture costs as much as the encoding itself.
+      out = canvas
+      if (jpg) {
+        // JPEG has no transparency; what the drawing leaves open comes out white
+        // (the canvas keeps that white beneath its drawing).
+        const ctx = canvas.getContext('2d')
+        if (!ctx) return Promise.reject(platformError('canvasToTempFilePath', 'no 2d context'))
+        ctx.save()
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.globalCompositeOperation = 'destination-over'
+        ctx.fillStyle = '#fff'
+        ctx.fillRect(0, 0, canvas.width, canvas.height)
+        ctx.restore()
+      }
+    } else {
+      out = document.createElement('canvas')
+      out.width = destWidth
+      out.height = destHeight
+      const ctx = out.getContext('2d')
+      if (!ctx) return Promise.reject(platformError('canvasToTempFilePath', 'no 2d context'))
+      if (jpg) {
+        ctx.fillStyle = '#fff'
+        ctx.fillRect(0, 0, out.width, out.height)
+      }
+      ctx.drawImage(canvas, x * r, y * r, w * r, h * r, 0, 0, out.width, out.height)
     }
-    ctx.drawImage(canvas, x * r, y * r, w * r, h * r, 0, 0, out.width, out.height)
     const type = jpg ? 'image/jpeg' : 'image/png'
     return new Promise((resolve, reject) => {
       try {
