@@ -227,6 +227,9 @@ describe('countdown diary', () => {
     const page = await openListLoggedIn()
     const list = topFrame(page)
     await list.getByText('星期六还有').waitFor()
+    // until a file is saved, a start does not open (and so make) the files database
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))
+    expect(await databases()).toEqual([])
 
     await list.getByRole('button', { name: '更换背景' }).click()
     const panel = list.locator('.bg-panel')
@@ -253,6 +256,7 @@ describe('countdown diary', () => {
       })
     expect(await shownBackground()).toMatch(/blob:/)
     expect(await loads()).toEqual([60, 100])
+    expect(await databases()).toEqual(['yuanshan-files'])
 
     await page.reload()
     await waitForTop(page, LIST)

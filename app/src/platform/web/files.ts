@@ -12,6 +12,11 @@ export interface LocalFile {
 const SAVED = 'saved://'
 const DB_NAME = 'yuanshan-files'
 const STORE = 'files'
+/**
+ * Set in localStorage once a file has been saved. Opening (or first creating) the
+ * database costs a start tens of milliseconds on a slow phone, and most never save one.
+ */
+export const SAVED_MARK = 'yuanshan-files-saved'
 
 export function isSavedPath(path: string): boolean {
   return path.startsWith(SAVED)
@@ -71,7 +76,20 @@ export class WebFiles {
   /** saved path → the file and the blob URL that shows it */
   private readonly saved = new Map<string, LocalFile & { url: string }>()
 
-  constructor(private readonly fetcher: typeof fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private readonly fetcher: typeof fetch = (...a) => fetch(...a),
+    /** where the mark of saved files is kept; reaching it can throw */
+    private readonly marks: () => Storage = () => window.localStorage,
+  ) {}
+
+  /** Whether a file may have been saved: true unless the mark says none ever was. */
+  private mayHaveSaved(): boolean {
+    try {
+      return this.marks().getItem(SAVED_MARK) !== null
+    } catch {
+      return true
+    }
+  }
 
   addTemp(blob: Blob, name?: string): string {
     const url = URL.createObjectURL(blob)
@@ -100,6 +118,8 @@ export class WebFiles {
     if (!file) throw platformError('saveFile', 'file not found')
     const path = SAVED + uid()
     try {
+      // marked first: a file stored without its mark would never be loaded again
+      this.marks().setItem(SAVED_MARK, '1')
       const db = await openDb()
       const tx = db.transaction(STORE, 'readwrite')
       tx.objectStore(STORE).put({ blob: file.blob, name: file.name }, path)
@@ -130,7 +150,7 @@ export class WebFiles {
 
   /** Loads every saved file into a blob URL; a missing or refused database leaves none. */
   async load(): Promise<void> {
-    if (typeof indexedDB === 'undefined') return
+    if (typeof indexedDB === 'undefined' || !this.mayHaveSaved()) return
     const db = await openDb()
     const tx = db.transaction(STORE, 'readonly')
     const req = tx.objectStore(STORE).openCursor()

@@ -31,7 +31,7 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
   const { navigation: nav, report } = opts
   const send: typeof fetch = opts.fetch ?? ((...a) => fetch(...a))
-  const files = new WebFiles(send)
+  const files = new WebFiles(send, opts.storage)
   const fileUrl = (path: string) => files.url(path)
   const storage = createStorage(opts.storage)
   const network = createNetwork({
