@@ -1,10 +1,11 @@
 // One address book entry, new or changed: the recipient at the institution and
 // the sender, each with a province / city / county from the region picker.
-import { markRaw, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import { saveOrUpdateAddress, type AddressRecord } from '../../api'
 import { platform } from '../../runtime/context'
 import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
+import { ensureAreaList, type AreaList } from '../../utils/areaData'
 import { failureMessage } from '../../utils/failures'
 import { checkPhoneNumber } from '../../utils/util'
 
@@ -50,13 +51,6 @@ export interface RegionChoice {
   codes: [province: string, city: string, county: string]
   /** only where the picker's data knows one */
   postcode?: string
-}
-
-/** What the region picker works from: code → name tables. */
-export interface AreaList {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
 }
 
 export function emptyAddress(): AddressForm {
@@ -205,19 +199,7 @@ export default class EditAddressPage extends Page<{ address?: string }> {
   /** Opens the picker at once; its data comes on first use, in a chunk of its own. */
   async openRegion(side: Side): Promise<void> {
     this.pickerSide = side
-    if (this.areaList || this.areaLoading) return
-    this.areaLoading = true
-    try {
-      const { areaList } = await import('@vant/area-data')
-      // Frozen tables: nothing in them needs to be reactive.
-      this.areaList = markRaw(areaList)
-    } catch (e) {
-      console.error('【地址】地区数据加载失败:', e)
-      this.pickerSide = null
-      platform().showToast({ title: '地区数据加载失败，请重试', icon: 'none' })
-    } finally {
-      this.areaLoading = false
-    }
+    if (!(await ensureAreaList(this, '【地址】'))) this.pickerSide = null
   }
 
   closeRegion(): void {

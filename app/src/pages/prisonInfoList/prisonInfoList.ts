@@ -1,22 +1,15 @@
 // The institution directory: pick a province and city and a kind, query, and
 // page through the names and numbers 20 at a time as the list is scrolled.
-import { markRaw } from 'vue'
 import type { InstitutionRecord } from '@contract/records'
 import { getPrisonList } from '../../api'
 import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
+import { ensureAreaList, type AreaList } from '../../utils/areaData'
 import { joinPage, nextPageOrSayEnd, pageAfterFailure, recordsOf } from '../../utils/paging'
 
 export const PAGE_SIZE = 20
 export const LOGIN_ROUTE = '/pages/login_page/login_page'
 export const DETAIL_ROUTE = '/pages/prisonDetail/prisonDetail'
-
-/** What the region picker works from: code → name tables. */
-export interface AreaList {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
-}
 
 export interface PrisonPage {
   records: InstitutionRecord[]
@@ -84,19 +77,7 @@ export default class PrisonInfoListPage extends Page<Record<string, never>> {
   /** Opens the picker at once; its data, the largest part of the page, comes on first use. */
   async openRegion(): Promise<void> {
     this.regionOpen = true
-    if (this.areaList || this.areaLoading) return
-    this.areaLoading = true
-    try {
-      const { areaList } = await import('@vant/area-data')
-      // Frozen tables: nothing in them needs to be reactive.
-      this.areaList = markRaw(areaList)
-    } catch (e) {
-      console.error('【监所查询】地区数据加载失败:', e)
-      this.regionOpen = false
-      platform().showToast({ title: '地区数据加载失败，请重试', icon: 'none' })
-    } finally {
-      this.areaLoading = false
-    }
+    if (!(await ensureAreaList(this, '【监所查询】'))) this.regionOpen = false
   }
 
   closeRegion(): void {
