@@ -11,6 +11,14 @@ export interface EventForm {
   isTop: boolean
 }
 
+/** What the dialog says, by what it is open for. */
+export const DIALOG_WORDS = {
+  add: { title: '添加新事件', confirm: '确认添加', busy: '添加中...' },
+  edit: { title: '编辑事件', confirm: '确认保存', busy: '保存中...' },
+} as const
+
+export type DialogKind = keyof typeof DIALOG_WORDS
+
 export function emptyForm(): EventForm {
   return { title: '', targetDate: '', isTop: false }
 }

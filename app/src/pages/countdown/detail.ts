@@ -1,7 +1,7 @@
 // One count event shown large (or a date passed in the query): its title, the
 // days in four ways, its own background, the share card and a saved picture.
 import { markRaw } from 'vue'
-import { createCountEvent, getCountEventById, updateCountEvent } from '../../api/countEvents'
+import { getCountEventById, updateCountEvent } from '../../api/countEvents'
 import { navbarBack } from '../../components/appNavbar/appNavbar'
 import { checkEventForm, emptyForm, eventInput, type EventForm } from '../../components/eventDialog/eventDialog'
 import { saveToAlbum } from '../../countdown/album'
@@ -19,8 +19,8 @@ import { CARD_HEIGHT, CARD_WIDTH, drawInSteps, drawScreenshot, shareCardSteps, t
 import { isCancel, type CanvasHandle, type ShareContent } from '../../platform/types'
 import { getApp, platform } from '../../runtime/context'
 import { yieldToBrowser } from '../../runtime/paint'
-import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
+import { AddEventPage } from './addEvent'
 
 export type DetailQuery = {
   id?: string
@@ -41,7 +41,7 @@ const SIZE = { width: CARD_WIDTH, height: CARD_HEIGHT }
 
 const bgKey = (id: string) => `eventBg_${id}`
 
-export default class CountdownDetail extends Page<DetailQuery> {
+export default class CountdownDetail extends AddEventPage<DetailQuery> {
   eventId: string | undefined = undefined
   eventName = ''
   targetTitle = DEFAULT_TITLE
@@ -56,10 +56,6 @@ export default class CountdownDetail extends Page<DetailQuery> {
   shareImagePath = ''
   showEditDialog = false
   editEvent: EventForm = emptyForm()
-  /** the add dialog, for a date that is not yet a stored event */
-  showAddDialog = false
-  newEvent: EventForm = emptyForm()
-  loading = false
 
   private own = markRaw({
     tick: undefined as ReturnType<typeof setInterval> | undefined,
@@ -372,36 +368,11 @@ export default class CountdownDetail extends Page<DetailQuery> {
     await this.loadEventDetail()
   }
 
-  closeAddDialog(): void {
-    this.showAddDialog = false
-    this.newEvent = emptyForm()
-  }
+  // The add dialog is for a date that is not yet a stored event.
+  protected readonly addLogPrefix = '【倒计时详情】'
 
-  setNewEvent(patch: Partial<EventForm>): void {
-    this.newEvent = { ...this.newEvent, ...patch }
-  }
-
-  async confirmAddEvent(): Promise<void> {
-    if (this.loading) return
-    const p = platform()
-    const problem = checkEventForm(this.newEvent)
-    if (problem) {
-      p.showToast({ title: problem, icon: 'none' })
-      return
-    }
-    this.loading = true
-    let created: unknown
-    try {
-      created = (await createCountEvent(eventInput(this.newEvent))).data
-    } catch (e) {
-      console.error('【倒计时详情】添加失败:', e)
-      p.showToast({ title: '添加失败', icon: 'none' })
-      return
-    } finally {
-      this.loading = false
-    }
-    p.showToast({ title: '添加成功', icon: 'success' })
-    this.closeAddDialog()
+  /** The new event is the one shown from now on. */
+  protected async afterAdd(created: unknown): Promise<void> {
     const id = (created as { id?: unknown } | null)?.id
     if (typeof id === 'number' || (typeof id === 'string' && id)) {
       this.eventId = String(id)

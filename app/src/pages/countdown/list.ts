@@ -2,8 +2,7 @@
 // built-in cards, with the page background the user chose.
 import { markRaw } from 'vue'
 import type { SessionRecord } from '@contract/records'
-import { createCountEvent, deleteCountEvent, getCountEventsByUserId, setTopStatus, type CountEvent } from '../../api/countEvents'
-import { checkEventForm, emptyForm, eventInput, type EventForm } from '../../components/eventDialog/eventDialog'
+import { deleteCountEvent, getCountEventsByUserId, setTopStatus, type CountEvent } from '../../api/countEvents'
 import { buildTabBarList, currentTabIndex, hideSystemTabBar, type TabBarEntry } from '../../components/tabBar/tabBar'
 import {
   clockOf,
@@ -19,8 +18,8 @@ import {
 } from '../../countdown/days'
 import { isCancel } from '../../platform/types'
 import { getApp, isReviewMode, platform } from '../../runtime/context'
-import { Page } from '../../runtime/Page'
 import { settings } from '../../settings'
+import { AddEventPage } from './addEvent'
 
 export const CLOCK_MS = 60_000
 export const CARDS_MS = 3_600_000
@@ -34,7 +33,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String((e as { errMsg?: unknown })?.errMsg ?? e)
 }
 
-export default class CountdownList extends Page {
+export default class CountdownList extends AddEventPage {
   currentDate = ''
   timeDisplay: string[] = ['0', '0', '0', '0']
   customEvents: ListedEvent[] = []
@@ -43,9 +42,6 @@ export default class CountdownList extends Page {
   customBackgrounds: string[] = []
   currentBg: string = settings.countdownBackgrounds[0] ?? ''
   showBgSelector = false
-  showAddDialog = false
-  newEvent: EventForm = emptyForm()
-  loading = false
   isReviewMode = false
   tabBarList: TabBarEntry[] = []
   currentTabIndex = 1
@@ -280,37 +276,15 @@ export default class CountdownList extends Page {
     this.showAddDialog = true
   }
 
-  closeAddDialog(): void {
-    this.showAddDialog = false
-    this.newEvent = emptyForm()
-  }
+  protected readonly addLogPrefix = '【倒数日记】'
 
-  setNewEvent(patch: Partial<EventForm>): void {
-    this.newEvent = { ...this.newEvent, ...patch }
-  }
-
-  async confirmAddEvent(): Promise<void> {
-    if (this.loading) return
-    const p = platform()
-    const problem = checkEventForm(this.newEvent)
-    if (problem) {
-      p.showToast({ title: problem, icon: 'none' })
-      return
-    }
-    this.own.adding = true
+  // The list's own loads keep the button waiting too.
+  protected override setAdding(on: boolean): void {
+    this.own.adding = on
     this.setLoading()
-    try {
-      await createCountEvent(eventInput(this.newEvent))
-    } catch (e) {
-      console.error('【倒数日记】添加失败:', e)
-      p.showToast({ title: '添加失败', icon: 'none' })
-      return
-    } finally {
-      this.own.adding = false
-      this.setLoading()
-    }
-    p.showToast({ title: '添加成功', icon: 'success' })
-    this.closeAddDialog()
+  }
+
+  protected async afterAdd(): Promise<void> {
     await this.loadCountEvents()
   }
 
