@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { setPlatform } from '../../runtime/context'
-import { changeDetail, maxCountOf, stepDown, stepUp } from './goodsitem2'
+import { changeDetail, lineInputs, maxCountOf, stepDown, stepUp } from './goodsitem2'
 
 let platform: MemoryPlatform
 beforeEach(() => {
@@ -31,5 +31,10 @@ describe('the goods item stepper', () => {
     expect(changeDetail({ goods_id: '5', goods_name: '挂号信封', goods_price: 1, goods_url: 'u' }, 2)).toEqual({
       detail: { goods_id: '5', goods_count: 2, goods_name: '挂号信封', goods_price: 1, goods_url: 'u', goods_desc: '', goods_maxCount: 20 },
     })
+  })
+
+  it('a cart line gives the card its inputs and nothing else it carries', () => {
+    const line = { goods_id: 5, goods_count: 2, goods_name: '挂号信封', goods_price: '1.50', goods_maxCount: 3, id: 5, picUrl: 'p' }
+    expect(lineInputs(line)).toEqual({ goods_id: 5, goods_count: 2, goods_name: '挂号信封', goods_price: '1.50', goods_maxCount: 3 })
   })
 })

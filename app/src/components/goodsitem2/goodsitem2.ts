@@ -30,6 +30,15 @@ export interface ChangeCountEvent {
   detail: ChangeCountDetail
 }
 
+/**
+ * The card's inputs for a cart line, whose fields bear the inputs' names; only
+ * those, so nothing else a line carries lands on the card as an attribute.
+ */
+export function lineInputs(line: GoodsItemProps): GoodsItemProps {
+  const { goods_id, goods_name, goods_price, goods_url, goods_desc, goods_maxCount, goods_count } = line
+  return { goods_id, goods_name, goods_price, goods_url, goods_desc, goods_maxCount, goods_count }
+}
+
 export function maxCountOf(props: GoodsItemProps): number {
   const m = Number(props.goods_maxCount)
   return props.goods_maxCount === undefined || props.goods_maxCount === null || !Number.isFinite(m) ? DEFAULT_MAX_COUNT : m
