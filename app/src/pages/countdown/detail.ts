@@ -3,7 +3,7 @@
 import { markRaw } from 'vue'
 import { getCountEventById, updateCountEvent } from '../../api/countEvents'
 import { navbarBack } from '../../components/appNavbar/appNavbar'
-import { checkEventForm, emptyForm, eventInput, type EventForm } from '../../components/eventDialog/eventDialog'
+import { emptyForm, type EventForm } from '../../components/eventDialog/eventDialog'
 import { saveToAlbum } from '../../countdown/album'
 import {
   DEFAULT_TITLE,
@@ -20,7 +20,7 @@ import { isCancel, type CanvasHandle, type ShareContent } from '../../platform/t
 import { getApp, platform } from '../../runtime/context'
 import { yieldToBrowser } from '../../runtime/paint'
 import { settings } from '../../settings'
-import { AddEventPage } from './addEvent'
+import { AddEventPage, sendEventForm } from './addEvent'
 
 export type DetailQuery = {
   id?: string
@@ -38,6 +38,8 @@ export const SHARE_CANVAS = 'shareCanvas'
 export const IMAGE_CANVAS = 'imageCanvas'
 const LOGIN_ROUTE = '/pages/login_page/login_page'
 const SIZE = { width: CARD_WIDTH, height: CARD_HEIGHT }
+
+const LOG_PREFIX = '【倒计时详情】'
 
 const bgKey = (id: string) => `eventBg_${id}`
 
@@ -347,29 +349,18 @@ export default class CountdownDetail extends AddEventPage<DetailQuery> {
   async confirmEditEvent(): Promise<void> {
     const id = this.eventId
     if (this.loading || !id) return
-    const p = platform()
-    const problem = checkEventForm(this.editEvent)
-    if (problem) {
-      p.showToast({ title: problem, icon: 'none' })
-      return
-    }
-    this.loading = true
-    try {
-      await updateCountEvent({ id, ...eventInput(this.editEvent) })
-    } catch (e) {
-      console.error('【倒计时详情】修改失败:', e)
-      p.showToast({ title: '修改失败', icon: 'none' })
-      return
-    } finally {
-      this.loading = false
-    }
-    p.showToast({ title: '修改成功', icon: 'success' })
+    const sent = await sendEventForm(this.editEvent, (input) => updateCountEvent({ id, ...input }), {
+      verb: '修改',
+      logPrefix: LOG_PREFIX,
+      busy: (on) => (this.loading = on),
+    })
+    if (!sent) return
     this.closeEditDialog()
     await this.loadEventDetail()
   }
 
   // The add dialog is for a date that is not yet a stored event.
-  protected readonly addLogPrefix = '【倒计时详情】'
+  protected readonly addLogPrefix = LOG_PREFIX
 
   /** The new event is the one shown from now on. */
   protected async afterAdd(created: unknown): Promise<void> {
