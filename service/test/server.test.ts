@@ -521,3 +521,59 @@ describe('replies below the routes', () => {
     })
   })
 })
+
+describe('a socket on which nothing moves', () => {
+  // the gateway answers when the test lets it, so a request can be left hanging
+  let release: () => void = () => {}
+  let live: TestService
+  let port: number
+  beforeEach(async () => {
+    live = await startService({
+      settings: { http: { connectionTimeoutMs: 300, requestTimeoutMs: 5000, headersTimeoutMs: 3000, timeoutCheckIntervalMs: 50 } },
+      smsSender: { send: () => new Promise<void>((r) => (release = r)) },
+    })
+    port = Number(new URL(await live.app.listen({ port: 0, host: '127.0.0.1' })).port)
+  })
+  afterEach(async () => {
+    release()
+    await live.close()
+  })
+
+  /** Sends `parts` at `gapMs` apart; resolves with when the server closed the socket and what it said. */
+  function talk(parts: string[], gapMs: number): Promise<{ ms: number; text: string }> {
+    return new Promise((done, reject) => {
+      const started = Date.now()
+      const socket = connect(port, '127.0.0.1')
+      let text = ''
+      socket.on('connect', () => parts.forEach((p, i) => setTimeout(() => socket.writable && socket.write(p), i * gapMs)))
+      socket.on('data', (d) => (text += d.toString('utf8')))
+      socket.on('error', () => {})
+      socket.on('close', () => done({ ms: Date.now() - started, text }))
+      setTimeout(() => (socket.destroy(), reject(new Error('still open after 3 s'))), 3000)
+    })
+  }
+
+  const body = '{"phone":"13800138000"}'
+  const head = `POST ${API}/app/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`
+
+  it('is closed once it has been still for the connection timeout, a request left hanging among them', async () => {
+    const { ms, text } = await talk([head + body], 0)
+    expect(text).toBe('')
+    expect(ms).toBeGreaterThanOrEqual(300)
+    expect(ms).toBeLessThan(1500)
+  })
+
+  it('is left open while bytes keep coming, however long the whole takes', async () => {
+    release = () => {}
+    const steady = await startService({ settings: { http: { connectionTimeoutMs: 300, requestTimeoutMs: 5000, headersTimeoutMs: 3000, timeoutCheckIntervalMs: 50 } } })
+    try {
+      port = Number(new URL(await steady.app.listen({ port: 0, host: '127.0.0.1' })).port)
+      // the body four bytes at a time, 150 ms apart: about a second in all, never still for 300 ms
+      const { ms, text } = await talk([head, ...(body.match(/.{1,4}/g) ?? [])], 150)
+      expect(ms).toBeGreaterThan(900)
+      expect(text).toMatch(/^HTTP\/1.1 200 /)
+    } finally {
+      await steady.close()
+    }
+  })
+})
