@@ -165,7 +165,7 @@ describe('a postcard', () => {
     await shot(page, 'postcard composer')
     await expectAccessible(page, 'postcard composer')
     // the page does not scroll: the card and its button fit the phone
-    const bar = await compose.locator('.bar').boundingBox()
+    const bar = await compose.locator('.next-bar').boundingBox()
     expect(bar && bar.y + bar.height).toBeLessThanOrEqual(667 + 0.5)
 
     // drawn, exported and uploaded: timed against a plain export of the same size, three rounds
