@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { budgets, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
-import { routes } from './src/routes'
+import { firstViews } from './build/firstViews'
+import { ENTRY_ROUTE, routes } from './src/routes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,7 +19,9 @@ export default defineConfig({
     // entry. Its first view is static in index.html, so its styles need not block a paint.
     preloadFirstPage({ page: '/src/pages/index/index.vue', styles: 'preload' }),
     // The head script: the asked page's files, and home's first view when a start shows it.
-    firstView({ route: 'pages/index/index', reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
+    firstView({ route: ENTRY_ROUTE, reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
+    // Every other route's first view, taken from the built app itself.
+    firstViews({ entryRoute: ENTRY_ROUTE, routes: routes.map((r) => r.path).filter((p) => existsSync(`${root}src/${p}.vue`)) }),
   ],
   define: {
     // Every component here uses setup; leaving the options API out keeps the entry small.

@@ -80,8 +80,17 @@ export async function openApp(
   })
   await opts.beforeGoto?.(page)
   await page.goto(appUrl(hashPath))
-  if (opts.waitForPage !== false) await topFrame(page).waitFor({ state: 'visible' })
+  if (opts.waitForPage !== false) await waitForLive(page)
   return page
+}
+
+/**
+ * Waits until the live app has drawn its page on top and the static first view
+ * (a still of the same page, painted before any script) has gone.
+ */
+export async function waitForLive(page: Page): Promise<void> {
+  await topFrame(page).waitFor({ state: 'visible' })
+  await page.waitForFunction(() => !document.getElementById('first-view-page') && !document.getElementById('first-view'))
 }
 
 /**
@@ -96,12 +105,12 @@ export async function coldStart(page: Page, hashPath: string): Promise<void> {
 
 /** The container of the page on top (the only one visible). */
 export function topFrame(page: Page): Locator {
-  return page.locator('.page-frame:visible')
+  return page.locator('#app .page-frame:visible')
 }
 
 /** The container of a live page, visible or kept hidden beneath. */
 export function frameOf(page: Page, route: string): Locator {
-  return page.locator(`.page-frame[data-route="${route.replace(/^\//, '')}"]`)
+  return page.locator(`#app .page-frame[data-route="${route.replace(/^\//, '')}"]`)
 }
 
 /** The route of the page on top, e.g. 'pages/index/index'. */
@@ -112,6 +121,7 @@ export async function topRoute(page: Page): Promise<string | null> {
 /** Waits until the page on top is `route`. */
 export async function waitForTop(page: Page, route: string): Promise<void> {
   await frameOf(page, route).waitFor({ state: 'visible' })
+  await page.locator('#first-view-page').waitFor({ state: 'detached' })
 }
 
 /** The tab bar of the page on top. */
@@ -333,7 +343,7 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.evaluate(async () => {
     await document.fonts.ready
-    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.page-frame img')).filter((img) => img.loading !== 'lazy')
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#app .page-frame img')).filter((img) => img.loading !== 'lazy')
     await Promise.all(pictures.map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))))
     for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     // a popup fading in is measured once it is there; endless ones (a caret) are not waited for

@@ -61,7 +61,7 @@ describe('profile', () => {
     // the cache reset needs nobody
     await mine(page).getByRole('button', { name: /清除缓存/ }).click()
     await toast(page, '清除缓存成功')
-    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect(await page.locator('#app .page-frame').count()).toBe(1)
 
     await mine(page).getByRole('button', { name: /我的优惠券/ }).click()
     await toast(page, '请登录')

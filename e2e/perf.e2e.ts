@@ -3,7 +3,7 @@
 // restyled after it has painted.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, frameOf, openApp, settled, waitForTop } from './helpers'
+import { HOME_ROUTE, frameOf, openApp, settled, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 
@@ -55,14 +55,14 @@ function layoutShift(page: Page): Promise<number> {
   )
 }
 
-/** Opens the app with every module script refused: what the HTML and its head script alone draw. */
+/** Opens the app with every module script refused: what the HTML, its head script and a still alone draw. */
 async function openWithoutApp(hash: string, storage: Record<string, string> = {}): Promise<{ page: Page; requests: Seen[] }> {
   const requests: Seen[] = []
   const page = await openApp(hash, {
     waitForPage: false,
     async beforeGoto(p) {
       collect(requests)(p)
-      await p.route(/\/assets\/(?!first-view-)[^/]+\.js$/, (route) => route.abort())
+      await p.route(/\/assets\/(?!first-view-|still-)[^/]+\.js$/, (route) => route.abort())
       await p.addInitScript((s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
       }, storage)
@@ -126,7 +126,8 @@ describe('a cold start', () => {
     const { page, requests } = await openWithoutApp(hash, storage)
     await page.waitForLoadState('load')
     expect(await page.locator('#first-view').isVisible()).toBe(shown)
-    const preloads = await page.locator('link[rel="preload"][as="image"]').count()
+    // home's picture (a still preloads its own)
+    const preloads = await page.locator('link[rel="preload"][as="image"][imagesrcset]').count()
     if (shown) {
       await stillBox(page, '#first-view-still')
       expect(await page.locator('#first-view .fv-header').textContent()).toBe('远山书简')
@@ -152,6 +153,49 @@ describe('a cold start', () => {
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(live?.[k]).toBeCloseTo(still?.[k] ?? NaN, 0)
     // one file of the still, chosen once from the same srcset by the preload and both pictures
     expect(new Set(requests.filter((r) => BANNER_STILL.test(r.url)).map((r) => r.url)).size).toBe(1)
+    expect(await layoutShift(page)).toBe(0)
+  })
+})
+
+describe('a cold start at another route', () => {
+  const SESSION = { userInfo: JSON.stringify({ token: 'still-test', mobile: '13700009999', nickname: '测试' }) }
+
+  it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean }>([
+    { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: true },
+    { at: 'the login page with a query', hash: `#/${LOGIN_ROUTE}?invitationCode=A1`, storage: {}, shown: false },
+    { at: 'the address editor, logged in', hash: '#/pages/editAddress/editAddress', storage: SESSION, shown: true },
+    // the page shows the user's own number and balance: no still is the same for everyone
+    { at: 'the user’s page, logged in', hash: '#/pages/mine/mine', storage: SESSION, shown: false },
+    { at: 'the login page in a stored review mode', hash: `#/${LOGIN_ROUTE}`, storage: { isReviewMode: 'true' }, shown: false },
+  ])('at $at, the HTML alone draws the page’s still: $shown', async ({ hash, storage, shown }) => {
+    const { page } = await openWithoutApp(hash, storage)
+    await page.waitForLoadState('load')
+    const still = page.locator('#first-view-page')
+    expect(await still.isVisible()).toBe(shown)
+    // never home's
+    expect(await page.locator('#first-view').isVisible()).toBe(false)
+    if (shown) {
+      // out of reach: hidden from assistive technology and from the keyboard
+      expect(await still.getAttribute('aria-hidden')).toBe('true')
+      expect(await still.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+      expect(await still.locator('[id]').count()).toBe(0)
+    }
+  })
+
+  it('at the login page: the still is drawn without the app, and the live page takes its place without a shift', async () => {
+    const { page: bare } = await openWithoutApp(`#/${LOGIN_ROUTE}`)
+    const still = bare.locator('#first-view-page')
+    await stillBox(bare, '#first-view-page .login__logo')
+    expect(await still.locator('.login__submit').textContent()).toContain('登录')
+    const stillBoxes = await Promise.all(['.login__logo', '.login__field', '.login__submit'].map((c) => still.locator(c).boundingBox()))
+
+    const page = await openApp(`#/${LOGIN_ROUTE}`)
+    await waitForTop(page, LOGIN_ROUTE)
+    expect(await page.locator('#first-view-page').count()).toBe(0)
+    const liveBoxes = await Promise.all(['.login__logo', '.login__field', '.login__submit'].map((c) => topFrame(page).locator(c).boundingBox()))
+    liveBoxes.forEach((live, i) => {
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(live?.[k]).toBeCloseTo(stillBoxes[i]?.[k] ?? NaN, 0)
+    })
     expect(await layoutShift(page)).toBe(0)
   })
 })

@@ -70,8 +70,8 @@ describe('shell', () => {
       const mark = marks.get(route)
       expect(await elementMark(frameOf(page, route))).toEqual([mark, mark])
       await expect.poll(() => selectedTab(page)).toBe(text)
-      expect(await page.locator('.page-frame').count()).toBe(TABS.length)
-      expect(await page.locator('.page-frame:visible').count()).toBe(1)
+      expect(await page.locator('#app .page-frame').count()).toBe(TABS.length)
+      expect(await page.locator('#app .page-frame:visible').count()).toBe(1)
     }
     expect(await documentMark(page)).toBe(doc)
   })
@@ -125,14 +125,14 @@ describe('shell', () => {
     await page.goto(appUrl('#/pages/nowhere/nowhere'))
     // the address bar is put back to the page that is still on top
     await expect.poll(() => currentHash(page)).toBe(`#/${HOME_ROUTE}`)
-    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect(await page.locator('#app .page-frame').count()).toBe(1)
     expect(await topRoute(page)).toBe(HOME_ROUTE)
     expect(await elementMark(frameOf(page, HOME_ROUTE))).toEqual([home, home])
     expect(await documentMark(page)).toBe(doc)
 
     const cold = await openApp('#/pages/nowhere/nowhere')
     await waitForTop(cold, HOME_ROUTE)
-    expect(await cold.locator('.page-frame').count()).toBe(1)
+    expect(await cold.locator('#app .page-frame').count()).toBe(1)
     await expect.poll(() => currentHash(cold)).toBe(`#/${HOME_ROUTE}`)
   })
 

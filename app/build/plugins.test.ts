@@ -1,23 +1,39 @@
 import { describe, expect, it } from 'vitest'
-import { chunkGraphProblems, firstViewScript, pageFiles, type ChunkInfo } from './plugins'
+import { stillMap, type Still } from './firstViews'
+import { chunkGraphProblems, firstViewScript, pageFiles, STILLS_MARK, type ChunkInfo } from './plugins'
 
 describe('the first-view script', () => {
   const picture = { srcset: '/a_720.webp 720w, /a_1080.webp 1080w', sizes: '100vw', src: '/a_1080.webp' }
   const pages = { 'pages/login_page/login_page': ['assets/login.js', 'assets/login.css', 'assets/navbar.js'], 'pages/index/index': ['assets/home.css'] }
-  const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture, pages })
+  const boot = { entry: 'assets/index.js', modules: ['assets/vue.js'] }
+  const stills: Still[] = [
+    { route: 'pages/login_page/login_page', variant: 'out', file: 'assets/still-out.js', keys: { userInfo: null, isReviewMode: null }, styles: ['/assets/login.css', '/assets/field.css'], images: ['/static/logo.webp'] },
+    { route: 'pages/login_page/login_page', variant: 'in', file: 'assets/still-in.js', keys: { isReviewMode: null }, styles: [], images: [] },
+    { route: 'pages/mine/mine', variant: 'out', file: 'assets/still-mine.js', keys: { userInfo: null }, styles: [], images: [] },
+  ]
+  const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture, pages, boot }).replace(STILLS_MARK, stillMap(stills))
+  const session = JSON.stringify({ token: 't', mobile: '13700001111' })
 
-  /** Runs the script against a stand-in document; what it added to the html and the head. */
-  function run(hash: string, stored: Record<string, string> | 'unreadable' = {}) {
+  /** Runs the script against a stand-in document: what it added, wrote, and what it left for after the first paint. */
+  function run(hash: string, stored: Record<string, string> | 'unreadable' = {}, readyState = 'loading') {
     const classes: string[] = []
     const links: Record<string, string>[] = []
+    const written: string[] = []
+    const frames: (() => void)[] = []
+    const timers: (() => void)[] = []
+    const parsed: (() => void)[] = []
+    const loaded: (() => void)[] = []
     const document = {
+      readyState,
       documentElement: { classList: { add: (c: string) => classes.push(c) } },
-      createElement: () => {
-        const el: Record<string, string> & { setAttribute?: (k: string, v: string) => void } = {}
+      createElement: (tag: string) => {
+        const el: Record<string, string> & { setAttribute?: (k: string, v: string) => void } = { tag }
         el.setAttribute = (k, v) => void (el[k] = v)
         return el
       },
       head: { appendChild: (el: Record<string, string>) => links.push(el) },
+      write: (html: string) => written.push(html),
+      addEventListener: (type: string, fn: () => void) => type === 'DOMContentLoaded' && parsed.push(fn),
     }
     const localStorage = {
       getItem(key: string) {
@@ -25,9 +41,34 @@ describe('the first-view script', () => {
         return stored[key] ?? null
       },
     }
-    new Function('document', 'location', 'localStorage', code)(document, { hash }, localStorage)
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)(
+      document,
+      { hash },
+      localStorage,
+      (fn: () => void) => frames.push(fn),
+      (fn: () => void) => timers.push(fn),
+      (type: string, fn: () => void) => type === 'load' && loaded.push(fn),
+    )
+    const now = links.map((l) => `${l.tag} ${l.rel ?? l.type} ${l.href ?? l.src}`)
+    // the first view's files arrive; nothing until it has been on screen a while
+    for (const f of loaded.splice(0)) f()
+    if (links.length !== now.length) throw new Error('the code came before the first view had been shown')
+    // the settling timer, then the hold's, which changes nothing more
+    for (const t of timers.splice(-1)) t()
+    for (const t of timers.splice(0)) t()
+    const afterPaint = links.map((l) => `${l.tag} ${l.rel ?? l.type} ${l.href ?? l.src}`).slice(now.length)
+    for (const p of parsed.splice(0)) p()
+    const atParsed = links.map((l) => `${l.tag} ${l.rel ?? l.type} ${l.href ?? l.src}`).slice(now.length + afterPaint.length)
     const pictures = links.filter((l) => l.as === 'image')
-    return { shown: classes.includes('first-view'), preloads: pictures, files: links.filter((l) => l.as !== 'image') }
+    return {
+      shown: classes.includes('first-view'),
+      preloads: pictures,
+      files: links.filter((l) => l.as !== 'image' && l.tag === 'link'),
+      written,
+      now,
+      afterPaint,
+      atParsed,
+    }
   }
 
   it.each([
@@ -43,14 +84,14 @@ describe('the first-view script', () => {
   ])('%s: shown %s', (_name, hash, shown) => {
     const r = run(hash)
     expect(r.shown).toBe(shown)
-    // the still's picture is fetched only when the still shows
-    expect(r.preloads).toEqual(shown ? [expect.objectContaining({ rel: 'preload', as: 'image', imagesrcset: picture.srcset, imagesizes: '100vw', fetchpriority: 'high' })] : [])
+    // home's picture is fetched only when its first view shows
+    expect(r.preloads.filter((l) => l.imagesrcset)).toEqual(shown ? [expect.objectContaining({ rel: 'preload', as: 'image', imagesrcset: picture.srcset, imagesizes: '100vw', fetchpriority: 'high' })] : [])
   })
 
   it.each([
-    ['the login page', '#/pages/login_page/login_page?invitationCode=A1', ['modulepreload /assets/login.js', 'preload /assets/login.css', 'modulepreload /assets/navbar.js']],
-    ['home', '', ['preload /assets/home.css']],
-    ['a route without files of its own', '#/pages/unknown/unknown', []],
+    ['the login page', '#/pages/login_page/login_page?invitationCode=A1', ['preload /assets/login.css', 'modulepreload /assets/login.js', 'modulepreload /assets/navbar.js', 'modulepreload /assets/vue.js']],
+    ['home', '', ['preload /assets/home.css', 'modulepreload /assets/vue.js']],
+    ['a route without files of its own', '#/pages/unknown/unknown', ['modulepreload /assets/vue.js']],
   ])('announces the files of the page asked for: %s', (_name, hash, expected) => {
     const { files } = run(hash)
     expect(files.map((l) => `${l.rel} ${l.href}`)).toEqual(expected)
@@ -65,6 +106,72 @@ describe('the first-view script', () => {
     ['storage unreadable', 'unreadable' as const, true],
   ])('%s at home: shown %s', (_name, stored, shown) => {
     expect(run('', stored).shown).toBe(shown)
+  })
+
+  it.each<[string, string, Record<string, string> | 'unreadable', string | null]>([
+    ['logged out', '#/pages/login_page/login_page', {}, 'assets/still-out.js'],
+    ['logged in', '#/pages/login_page/login_page', { userInfo: session }, 'assets/still-in.js'],
+    ['a leading slash more', '#//pages/login_page/login_page', {}, 'assets/still-out.js'],
+    ['a query (it may change what the page draws)', '#/pages/login_page/login_page?from=x', {}, null],
+    ['a key the page read holds something else now', '#/pages/login_page/login_page', { isReviewMode: 'true' }, null],
+    ['a session without a mobile number', '#/pages/login_page/login_page', { userInfo: JSON.stringify({ token: 't' }) }, null],
+    ['a session that is not JSON', '#/pages/login_page/login_page', { userInfo: '{' }, null],
+    ['logged in where only the logged-out view is the same for everyone', '#/pages/mine/mine', { userInfo: session }, null],
+    ['home, which has its own', '', {}, null],
+    ['storage that cannot be read', '#/pages/login_page/login_page', 'unreadable', null],
+  ])('a still of the page asked for: %s', (_name, hash, stored, file) => {
+    expect(run(hash, stored).written).toEqual(file ? [`<script src="/${file}"></script>`] : [])
+  })
+
+  it('fetches a still’s stylesheets and pictures beside its script, each as its user asks for it', () => {
+    const { files, preloads } = run('#/pages/login_page/login_page')
+    expect(files.filter((l) => l.href === '/assets/field.css')).toEqual([expect.objectContaining({ rel: 'preload', as: 'style', crossOrigin: '' })])
+    expect(preloads).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/logo.webp', fetchpriority: 'high' })])
+    // an <img> asks without CORS: a preload that asked with it would be fetched a second time
+    expect(preloads[0].crossOrigin).toBeUndefined()
+  })
+
+  it('a first view holds the app’s code back for a while at most', () => {
+    const links: string[] = []
+    const timers: [() => void, number][] = []
+    const document = {
+      readyState: 'interactive',
+      documentElement: { classList: { add() {} } },
+      createElement: (tag: string) => ({ tag, setAttribute() {} }),
+      head: { appendChild: (el: { tag: string }) => links.push(el.tag) },
+      write() {},
+      addEventListener() {},
+    }
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)(
+      document,
+      { hash: '' },
+      { getItem: () => null },
+      () => {},
+      (fn: () => void, ms: number) => timers.push([fn, ms]),
+      () => {},
+    )
+    expect(links).not.toContain('script')
+    // the page's load never came: the hold's timer lets the app in
+    expect(timers.map(([, ms]) => ms)).toEqual([400])
+    timers[0][0]()
+    expect(links).toContain('script')
+  })
+
+  it.each([
+    ['home’s first view', '', {}],
+    ['a still', '#/pages/login_page/login_page', {}],
+  ])('with %s, the app’s code is fetched after the first paint and run once the document is parsed', (_name, hash, stored) => {
+    const r = run(hash, stored)
+    expect(r.now.filter((l) => l.includes('modulepreload') || l.startsWith('script'))).toEqual([])
+    expect(r.afterPaint).toContain('link modulepreload /assets/vue.js')
+    expect(r.afterPaint.some((l) => l.startsWith('script'))).toBe(false)
+    expect(r.atParsed).toEqual(['script module /assets/index.js'])
+  })
+
+  it('without a first view, the app’s code is fetched at once, and runs at once when the document is already parsed', () => {
+    const r = run('#/pages/countdown/list', {}, 'interactive')
+    expect(r.now).toEqual(['link modulepreload /assets/vue.js', 'script module /assets/index.js'])
+    expect(run('#/pages/countdown/list').atParsed).toEqual(['script module /assets/index.js'])
   })
 })
 

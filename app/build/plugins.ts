@@ -125,16 +125,32 @@ export interface FirstViewOptions {
   picture?: { srcset: string; sizes: string; src: string }
   /** route → the files its page needs beyond what index.html announces (paths without the leading slash) */
   pages?: Record<string, string[]>
+  /** the app's entry script and the modules announced beside it, which the head script loads itself */
+  boot?: { entry: string; modules: string[] }
+  /** how long after its files have come a first view holds the app's code back, ms */
+  settleMs?: number
+  /** at most how long a first view holds the app's code back, ms */
+  holdMs?: number
 }
 
+/** The app's storage key of the session (utils/session.ts): a still is chosen by it. */
+export const SESSION_KEY = 'userInfo'
+
+/** Stands in the head script for the stills the build makes once the app is built. */
+export const STILLS_MARK = '/*stills*/{}'
+
 /**
- * The head script. It announces the files of the page the address asks for, so they
- * come beside the entry rather than after it has run; and it decides, before the
- * body is drawn, whether the static first view shows: only for a start at its route
- * (the address names it or no page at all) and outside review mode. Only then does
- * it preload that view's picture.
+ * The head script. It decides, before the body is drawn, whether a first view shows:
+ * home's static one, for a start at home (the address names it or no page at all)
+ * outside review mode, with its picture preloaded; or the still of the page asked for
+ * (see firstViews.ts), for a start at it without a query, when the storage holds
+ * what the still was taken with. It announces the files of the page asked for, so
+ * they come beside the entry rather than after it has run. The app's code is fetched
+ * once a first view has painted (so the view's few files have the line to themselves),
+ * at once when none shows; it runs once the document is parsed, as a module would.
  */
 export function firstViewScript(o: FirstViewOptions): string {
+  const home = JSON.stringify(o.route)
   const preload = o.picture
     ? `var l=d.createElement("link");l.rel="preload";l.as="image";l.setAttribute("imagesrcset",${JSON.stringify(o.picture.srcset)});` +
       `l.setAttribute("imagesizes",${JSON.stringify(o.picture.sizes)});l.href=${JSON.stringify(o.picture.src)};l.setAttribute("fetchpriority","high");d.head.appendChild(l);`
@@ -143,20 +159,40 @@ export function firstViewScript(o: FirstViewOptions): string {
   const files = [...new Set(Object.values(o.pages ?? {}).flat())]
   const index = new Map(files.map((f, i) => [f, i]))
   const map = Object.fromEntries(Object.entries(o.pages ?? {}).map(([route, list]) => [route, list.map((f) => index.get(f))]))
+  // code and styles as the app asks for them (crossorigin), pictures as an <img> does, or
+  // the browser fetches them twice
+  const add = `function add(rel,u,as,hi){var a=d.createElement("link");a.rel=rel;if(as)a.as=as;if(as!=="image")a.crossOrigin="";if(hi)a.setAttribute("fetchpriority","high");a.href=u;d.head.appendChild(a)}`
   const pages = files.length
     ? `var f=${JSON.stringify(files)},p=${JSON.stringify(map)}[r]||[];` +
-      `for(var i=0;i<p.length;i++){var a=d.createElement("link"),u="/"+f[p[i]];` +
-      // styles only fetched: the app applies them when the page's code asks, as it would without this;
-      // both as the app asks for them (crossorigin), or the browser fetches them twice
-      `if(/\\.css$/.test(u)){a.rel="preload";a.as="style"}else a.rel="modulepreload";a.crossOrigin="";a.href=u;d.head.appendChild(a)}`
+      // styles only fetched: the app (or a still) applies them
+      `for(var i=0;i<p.length;i++){var u="/"+f[p[i]];if(/\\.css$/.test(u))add("preload",u,"style");else m.push(u)}`
     : ''
-  return (
-    `(function(){var d=document,h=location.hash.replace(/^#/,""),` +
-    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${JSON.stringify(o.route)};${pages}` +
-    `if(r!==${JSON.stringify(o.route)})return;` +
+  const homeView =
+    `if(r===${home}){var rv=false;` +
     // unreadable storage reads as no review mode, as the app reads it
-    `try{if(localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true")return}catch(e){}` +
-    `d.documentElement.classList.add("first-view");${preload}})();\n`
+    `try{rv=localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true"}catch(e){}` +
+    `if(!rv){d.documentElement.classList.add("first-view");${preload}shown=true}}`
+  const still =
+    `else if(!q){var v=S[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,ok=true;` +
+    `if(t!==null){try{w=JSON.parse(t)}catch(x){ok=false}` +
+    `if(!w||typeof w!=="object"||typeof w.token!=="string"||!w.token||!w.mobile)ok=false}` +
+    `e=ok&&v[t===null?0:1];if(e){for(k in e[1])if(s.getItem(k)!==e[1][k])ok=false;` +
+    `if(ok){for(k=0;k<e[2].length;k++)if(/\\.css$/.test(e[2][k]))add("preload",e[2][k],"style");else{add("preload",e[2][k],"image",1)}` +
+    `d.write('<script src="/'+e[0]+'"><\\/script>');shown=true}}}catch(x){}}`
+  const boot = o.boot
+    ? `m.push.apply(m,${JSON.stringify(o.boot.modules.map((f) => `/${f}`))});` +
+      `var run=function(){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(`/${o.boot.entry}`)};d.head.appendChild(s)};`
+    : 'var run=function(){};'
+  return (
+    `(function(){var d=document,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],S=${STILLS_MARK};${add}${pages}` +
+    `${homeView}${still}${boot}` +
+    `var go=function(){for(var i=0;i<m.length;i++)add("modulepreload",m[i]);` +
+    `if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()};` +
+    // once the first view and its pictures have been on screen a few frames (a frame is shown
+    // well after it is drawn), or after a while at the latest
+    `if(shown){var gone=false,once=function(){if(!gone){gone=true;go()}};` +
+    `addEventListener("load",function(){setTimeout(once,${o.settleMs ?? 60})});setTimeout(once,${o.holdMs ?? 400})}else go()})();\n`
   )
 }
 
@@ -209,10 +245,18 @@ export function firstView(o: Omit<FirstViewOptions, 'picture' | 'pages'> & { rou
       const announced = new Set([...source.matchAll(/(?:href|src)="\/([^"]+)"/g)].map((m) => m[1]))
       const chunks = Object.values(bundle).filter((f): f is typeof f & BundleChunk => f.type === 'chunk')
       const { routes, ...rest } = o
-      const code = firstViewScript({ ...rest, picture: { srcset, sizes, src }, pages: pageFiles(chunks, announced, routes) })
+      // the entry and the modules announced beside it: the head script loads them itself
+      const entryTag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/.exec(source)
+      if (!entryTag) this.error('index.html has no entry script')
+      const moduleTags = [...source.matchAll(/\s*<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)]
+      const boot = { entry: entryTag[1], modules: moduleTags.map((m) => m[1]) }
+      let body = source.replace(entryTag[0], '')
+      for (const m of moduleTags) body = body.replace(m[0], '')
+      const code = firstViewScript({ ...rest, picture: { srcset, sizes, src }, pages: pageFiles(chunks, announced, routes), boot })
       const ref = this.emitFile({ type: 'asset', name: 'first-view.js', source: code })
-      // before the stylesheets: a script after them would wait for them to load
-      html.source = source.replace('<title>', `<script src="/${this.getFileName(ref)}"></script>\n    <title>`)
+      // after the entry's stylesheet: a still's own come after it, as the live page has them
+      // (the script waits for it to load, which the first paint does anyway)
+      html.source = body.replace('</head>', `  <script src="/${this.getFileName(ref)}"></script>\n  </head>`)
     },
   }
 }

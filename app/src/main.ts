@@ -14,7 +14,7 @@ import { setApp, setPlatform } from './runtime/context'
 import { onErrorReport, reportError } from './runtime/errors'
 import { gate, nextFrame, yieldToBrowser } from './runtime/paint'
 import Shell from './runtime/shell/Shell.vue'
-import { FIRST_VIEW_ID, handOverFirstView } from './runtime/shell/firstView'
+import { firstViews, handOverFirstView } from './runtime/shell/firstView'
 import { webHost } from './runtime/shell/frames'
 import { PageStack } from './runtime/stack'
 import { WebHistory } from './runtime/webHistory'
@@ -65,7 +65,7 @@ async function boot(): Promise<void> {
     await nextFrame()
   } catch (e) {
     // Nothing live will take its place: a still of home would only mislead.
-    document.getElementById(FIRST_VIEW_ID)?.remove()
+    for (const still of firstViews()) still.remove()
     throw e
   } finally {
     network.open()

@@ -1,0 +1,340 @@
+// First views of the other routes, drawn before any script runs. After the Vite build,
+// the built app is opened at each route in Chromium with every service request left
+// unanswered, so each page stands in the state it shows the moment it has mounted.
+// That markup becomes a small script the head script writes in, at once, for a start
+// at that route. A view is kept only when it is the same for two different users, two
+// different clocks and two screen widths, and it is shown only when the storage the
+// page read while starting holds what it held here: otherwise the live page would
+// draw something else than the still, and the still would mislead.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
+import type { Plugin } from 'vite'
+import { SESSION_KEY, STILLS_MARK } from './plugins'
+
+export const STILL_ID = 'first-view-page'
+
+export type Variant = 'out' | 'in'
+
+export interface Capture {
+  /** the drawn app's markup (inside #app) */
+  html: string
+  /** stylesheets the page added to the head (paths) */
+  styles: string[]
+  /** pictures the page shows in the first screen (paths) */
+  images: string[]
+  /** storage keys read before the capture, with what they held */
+  keys: Record<string, string | null>
+  /** errors the page reported; a view with any is not kept */
+  errors: string[]
+}
+
+export interface Still {
+  route: string
+  variant: Variant
+  /** file under dist, without a leading slash */
+  file: string
+  /** the storage the view holds for (the session key left out of the logged-in view) */
+  keys: Record<string, string | null>
+  /** its stylesheets and first-screen pictures, fetched beside its script */
+  styles: string[]
+  images: string[]
+}
+
+const FOCUSABLE = /^(a|button|input|select|textarea|summary|iframe|audio|video)$/i
+
+/**
+ * The captured markup as a still: no ids (the live page has them), nothing
+ * reachable by keyboard, no autoplaying media, no names or label links.
+ */
+export function cleanMarkup(html: string): string {
+  return html
+    .replace(/\s(id|for|name|autofocus|autoplay|aria-labelledby|aria-describedby|aria-controls|aria-owns|aria-activedescendant)(="[^"]*")?(?=[\s/>])/g, '')
+    .replace(/\stabindex="[^"]*"/g, '')
+    .replace(/<([a-z]+)\b/gi, (tag, name: string) => (FOCUSABLE.test(name) ? `${tag} tabindex="-1"` : tag))
+}
+
+/** Why two captures of a route cannot make one still, or null when they can. */
+export function mismatch(a: Capture, b: Capture): string | null {
+  if (a.errors.length || b.errors.length) return `page errors: ${[...a.errors, ...b.errors][0]}`
+  if (!a.html.trim()) return 'nothing drawn'
+  if (a.html !== b.html) return 'drawn differently for another user, clock or width'
+  if ([...a.styles].sort().join() !== [...b.styles].sort().join()) return 'other stylesheets'
+  const ka = JSON.stringify(Object.entries(a.keys).sort())
+  if (ka !== JSON.stringify(Object.entries(b.keys).sort())) return 'read other storage'
+  if (/<(video|iframe|audio)\b/i.test(a.html)) return 'holds media or a frame'
+  return null
+}
+
+/**
+ * The still's script, run in the head: its stylesheets after the entry's (in the order
+ * the live page has them), then the markup, put in place at once. The head stays whole:
+ * written markup would end the head there, and the entry's stylesheet with it.
+ */
+export function stillScript(capture: Pick<Capture, 'html' | 'styles'>): string {
+  const links = capture.styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')
+  // "</" may not stand in a script's text
+  const text = (v: string) => JSON.stringify(v).replace(/<\//g, '<\\/')
+  return (
+    `(function(){var d=document,v=d.createElement("div");d.write(${text(links)});` +
+    `v.id=${JSON.stringify(STILL_ID)};v.setAttribute("aria-hidden","true");v.setAttribute("inert","");` +
+    `v.innerHTML=${text(cleanMarkup(capture.html))};d.documentElement.appendChild(v)})();\n`
+  )
+}
+
+/**
+ * What the head script knows of the stills: route → [logged out, logged in], each
+ * [file, the storage it holds for, the files it shows at once]. The head script (plugins.ts) shows one for a
+ * start at its route without a query (a query may change what a page draws), for the
+ * session the storage holds, when every other key the page read holds what it held
+ * at capture; storage that cannot be read shows none.
+ */
+export function stillMap(stills: readonly Still[]): string {
+  const map: Record<string, [string, Record<string, string | null>, string[]][] | undefined> = {}
+  for (const s of stills) {
+    const slot = (map[s.route] ??= [])
+    // stylesheets first: they hold the paint back, pictures only the largest paint
+    slot[s.variant === 'out' ? 0 : 1] = [s.file, s.keys, [...s.styles, ...s.images]]
+  }
+  return JSON.stringify(map)
+}
+
+// ------------------------------------------------------------------ capturing
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
+  '.mp4': 'video/mp4',
+}
+
+/** The built app as files; the service's API never answers, so pages stay as they mount. */
+function serveDist(dist: string): Promise<{ server: Server; base: string; held: Set<ServerResponse> }> {
+  const held = new Set<ServerResponse>()
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path.startsWith('/webApi/')) {
+      held.add(res)
+      res.on('close', () => held.delete(res))
+      return
+    }
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(dist + sep) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, held })))
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH && existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name)
+    }
+  }
+  return null
+}
+
+interface Look {
+  width: number
+  height: number
+  /** ms added to the page's clock */
+  clockShift: number
+  session: Record<string, unknown> | null
+}
+
+const USERS = [
+  { token: 'first-view-a', id: 7101, mobile: '13700001111', nickname: '林一', avatarUrl: '', accountBalance: 12.5, agent: false, leaveDate: '2026-01-02', backDate: null },
+  { token: 'first-view-b', id: 8202, mobile: '18922223333', nickname: '周二二', avatarUrl: '', accountBalance: 0, agent: true, leaveDate: null, backDate: '2027-03-04' },
+]
+
+function looks(variant: Variant): [Look, Look] {
+  return [
+    { width: 375, height: 667, clockShift: 0, session: variant === 'in' ? USERS[0] : null },
+    { width: 412, height: 823, clockShift: (397 * 24 + 5) * 3_600_000, session: variant === 'in' ? USERS[1] : null },
+  ]
+}
+
+// Runs in the page before its scripts: shifts the clock, records storage reads.
+function pageSetup(arg: { shift: number; session: string | null; key: string }): void {
+  const w = window as unknown as { __reads: Record<string, string | null> }
+  if (arg.session !== null) localStorage.setItem(arg.key, arg.session)
+  const RealDate = Date
+  const shift = arg.shift
+  class ShiftedDate extends RealDate {
+    constructor(...a: unknown[]) {
+      if (a.length === 0) super(RealDate.now() + shift)
+      else super(...(a as [string]))
+    }
+    static override now(): number {
+      return RealDate.now() + shift
+    }
+  }
+  ;(window as unknown as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor
+  w.__reads = {}
+  const get = Storage.prototype.getItem
+  Storage.prototype.getItem = function (this: Storage, k: string): string | null {
+    const v = get.call(this, k)
+    if (this === localStorage && !(k in w.__reads)) w.__reads[k] = v
+    return v
+  }
+}
+
+/** Makes the stills and writes their scripts into `dist`; a short report line per route. */
+export async function makeFirstViews(opts: { dist: string; routes: readonly string[]; entryRoute: string; log?: (line: string) => void }): Promise<Still[]> {
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const chromium = findChromium()
+  if (!chromium) {
+    log('first views: no Chromium found (PATH or CHROMIUM_PATH); the app is built without them')
+    return []
+  }
+  let pw: typeof import('playwright-core')
+  try {
+    pw = await import('playwright-core')
+  } catch {
+    log('first views: playwright-core is not installed; the app is built without them')
+    return []
+  }
+  const dist = normalize(opts.dist)
+  const { server, base, held } = await serveDist(dist)
+  const browser = await pw.chromium.launch({ executablePath: chromium, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  const stills: Still[] = []
+  try {
+    const capture = async (route: string, look: Look): Promise<Capture> => {
+      const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      try {
+        const page = await context.newPage()
+        const errors: string[] = []
+        page.on('pageerror', (e) => errors.push(e.message))
+        await page.addInitScript(pageSetup, { shift: look.clockShift, session: look.session && JSON.stringify(look.session), key: SESSION_KEY })
+        await page.goto(`${base}/#/${route}`)
+        // mounted: the shell drew the page, and the start removed home's still
+        await page.waitForFunction(() => !document.getElementById('first-view') && document.querySelector('#app .page-frame'), undefined, { timeout: 15_000 })
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        const drawn = await page.evaluate(() => ({
+          html: (document.getElementById('app') as HTMLElement).innerHTML,
+          // as paths: the app names them by full address, which here is this server's
+          styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href, location.href).pathname),
+          images: [...document.querySelectorAll<HTMLImageElement>('#app img')]
+            .filter((img) => {
+              const r = img.getBoundingClientRect()
+              return img.loading !== 'lazy' && img.currentSrc !== '' && r.width > 0 && r.bottom > 0 && r.top < innerHeight
+            })
+            .map((img) => new URL(img.currentSrc, location.href).pathname),
+          keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
+          errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
+        }))
+        return { ...drawn, errors: [...errors, ...drawn.errors] }
+      } finally {
+        await context.close()
+      }
+    }
+    const index = readFileSync(join(dist, 'index.html'), 'utf8')
+    const inIndex = new Set([...index.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
+    const jobs = opts.routes.filter((r) => r !== opts.entryRoute).flatMap((route) => (['out', 'in'] as const).map((variant) => ({ route, variant })))
+    const run = async ({ route, variant }: { route: string; variant: Variant }): Promise<void> => {
+      const [la, lb] = looks(variant)
+      let a: Capture, b: Capture
+      try {
+        a = await capture(route, la)
+        b = await capture(route, lb)
+      } catch (e) {
+        log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, it did not open (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+        return
+      }
+      if (variant === 'in') {
+        // the two users' sessions differ by design; what matters is that nothing else did
+        delete a.keys[SESSION_KEY]
+        delete b.keys[SESSION_KEY]
+      }
+      const why = mismatch(a, b)
+      if (why) {
+        // FIRST_VIEWS_DIFF=<dir> keeps both captures of a route that differed, to compare
+        const diffDir = process.env.FIRST_VIEWS_DIFF
+        if (diffDir) {
+          const name = `${route.split('/').slice(1).join('-')}-${variant}`
+          writeFileSync(join(diffDir, `${name}.a.html`), a.html.replace(/></g, '>\n<'))
+          writeFileSync(join(diffDir, `${name}.b.html`), b.html.replace(/></g, '>\n<'))
+        }
+        log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${why}`)
+        return
+      }
+      const styles = a.styles.filter((s) => !inIndex.has(s))
+      const code = stillScript({ html: a.html, styles })
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+      // named by content: a page drawn alike logged in and out has one file
+      const file = `assets/still-${hash}.js`
+      writeFileSync(join(dist, file), code)
+      const keys = { ...a.keys }
+      if (variant === 'out') keys[SESSION_KEY] = null
+      // what either screen shows first (a taller one may show more)
+      const images = [...new Set([...a.images, ...b.images])]
+      stills.push({ route, variant, file, keys, styles, images })
+    }
+    // a few at a time: each capture is a fresh context
+    const queue = [...jobs]
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (let job = queue.shift(); job; job = queue.shift()) await run(job)
+      }),
+    )
+  } finally {
+    await browser.close()
+    for (const res of held) res.destroy()
+    await new Promise((r) => server.close(r))
+  }
+  stills.sort((x, y) => (x.route + x.variant).localeCompare(y.route + y.variant))
+  log(`first views: ${stills.length} stills for ${new Set(stills.map((s) => s.route)).size} of ${opts.routes.length - 1} routes`)
+  return stills
+}
+
+/** Writes the stills into the head script: a new hashed file, named in index.html. */
+export function installStills(dist: string, stills: readonly Still[]): void {
+  if (!stills.length) return
+  const indexPath = join(dist, 'index.html')
+  const index = readFileSync(indexPath, 'utf8')
+  const m = /<script src="\/(assets\/first-view-[^"]+\.js)"><\/script>/.exec(index)
+  if (!m) throw new Error('first views: index.html names no first-view script')
+  const old = readFileSync(join(dist, m[1]), 'utf8')
+  if (!old.includes(STILLS_MARK)) throw new Error(`first views: ${m[1]} has no place for the stills`)
+  const code = old.replace(STILLS_MARK, stillMap(stills))
+  const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+  const file = `assets/first-view-${hash}.js`
+  rmSync(join(dist, m[1]))
+  writeFileSync(join(dist, file), code)
+  writeFileSync(indexPath, index.replace(m[1], file))
+}
+
+/** Stills left from an earlier build (Vite empties dist, so only a partial run leaves any). */
+export function removeStills(dist: string): void {
+  const assets = join(dist, 'assets')
+  if (!existsSync(assets)) return
+  for (const f of readdirSync(assets)) if (f.startsWith('still-')) rmSync(join(assets, f))
+}
+
+/** The Vite plugin: once the build is written, its stills are made and announced. */
+export function firstViews(o: { entryRoute: string; routes: readonly string[] }): Plugin {
+  let dist = ''
+  return {
+    name: 'first-views',
+    apply: 'build',
+    configResolved(c) {
+      dist = resolve(c.root, c.build.outDir)
+    },
+    async closeBundle() {
+      removeStills(dist)
+      const stills = await makeFirstViews({ dist, routes: o.routes, entryRoute: o.entryRoute })
+      installStills(dist, stills)
+    },
+  }
+}
