@@ -85,20 +85,25 @@ export function stillScript(capture: Pick<Capture, 'html' | 'styles'>): string {
 }
 
 /**
- * What the head script knows of the stills: route → [logged out, logged in], each
- * [file, the storage it holds for, the files it shows at once]. The head script (plugins.ts) shows one for a
- * start at its route without a query (a query may change what a page draws), for the
- * session the storage holds, when every other key the page read holds what it held
- * at capture; storage that cannot be read shows none.
+ * What the head script knows of the stills, each name once (it is in every start's
+ * way): `n` the files, `k` the storage states, `r` route → [logged out, logged in],
+ * each [still's file, storage state, the files it shows at once] as indexes. The head
+ * script (plugins.ts) shows one for a start at its route without a query (a query may
+ * change what a page draws), for the session the storage holds, when every other key
+ * the page read holds what it held at capture; storage that cannot be read shows none.
  */
 export function stillMap(stills: readonly Still[]): string {
-  const map: Record<string, [string, Record<string, string | null>, string[]][] | undefined> = {}
+  const names: string[] = []
+  const states: string[] = []
+  const at = <T>(list: T[], v: T) => (list.includes(v) ? list.indexOf(v) : list.push(v) - 1)
+  const routes: Record<string, ([number, number, number[]] | 0)[]> = {}
   for (const s of stills) {
-    const slot = (map[s.route] ??= [])
+    const slot = (routes[s.route] ??= [0, 0])
     // stylesheets first: they hold the paint back, pictures only the largest paint
-    slot[s.variant === 'out' ? 0 : 1] = [s.file, s.keys, [...s.styles, ...s.images]]
+    const shown = [...s.styles, ...s.images].map((f) => at(names, f.replace(/^\//, '')))
+    slot[s.variant === 'out' ? 0 : 1] = [at(names, s.file), at(states, JSON.stringify(s.keys)), shown]
   }
-  return JSON.stringify(map)
+  return `{"n":${JSON.stringify(names)},"k":[${states.join(',')}],"r":${JSON.stringify(routes)}}`
 }
 
 // ------------------------------------------------------------------ capturing

@@ -173,15 +173,16 @@ export function firstViewScript(o: FirstViewOptions): string {
     `try{rv=localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true"}catch(e){}` +
     `if(!rv){d.documentElement.classList.add("first-view");${preload}shown=true}}`
   const still =
-    `else if(!q){var v=S[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,ok=true;` +
+    `else if(!q){var v=S.r&&S.r[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,c,u,ok=true;` +
     `if(t!==null){try{w=JSON.parse(t)}catch(x){ok=false}` +
     `if(!w||typeof w!=="object"||typeof w.token!=="string"||!w.token||!w.mobile)ok=false}` +
-    `e=ok&&v[t===null?0:1];if(e){for(k in e[1])if(s.getItem(k)!==e[1][k])ok=false;` +
-    `if(ok){for(k=0;k<e[2].length;k++)if(/\\.css$/.test(e[2][k]))add("preload",e[2][k],"style");else{add("preload",e[2][k],"image",1)}` +
-    `d.write('<script src="/'+e[0]+'"><\\/script>');shown=true}}}catch(x){}}`
+    `e=ok&&v[t===null?0:1];if(e){c=S.k[e[1]];for(k in c)if(s.getItem(k)!==c[k])ok=false;` +
+    `if(ok){for(k=0;k<e[2].length;k++){u="/"+S.n[e[2][k]];if(/\\.css$/.test(u))add("preload",u,"style");else add("preload",u,"image",1)}` +
+    `d.write('<script src="/'+S.n[e[0]]+'"><\\/script>');shown=true}}}catch(x){}}`
+  // one literal, which the web bench reads to weigh the first load
   const boot = o.boot
-    ? `m.push.apply(m,${JSON.stringify(o.boot.modules.map((f) => `/${f}`))});` +
-      `var run=function(){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(`/${o.boot.entry}`)};d.head.appendChild(s)};`
+    ? `var B=${JSON.stringify({ entry: `/${o.boot.entry}`, modules: o.boot.modules.map((f) => `/${f}`) })};m.push.apply(m,B.modules);` +
+      `var run=function(){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=B.entry;d.head.appendChild(s)};`
     : 'var run=function(){};'
   return (
     `(function(){var d=document,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +

@@ -15,6 +15,14 @@ describe('entryFiles', () => {
     </head>`
     expect(entryFiles(html)).toEqual({ js: ['/assets/index-a.js', '/assets/settings-b.js'], css: ['/assets/index-c.css', '/assets/home-d.css'] })
   })
+
+  it('counts the head script, and the entry and modules it loads itself', () => {
+    const html = `<head><link rel="stylesheet" crossorigin href="/assets/index-c.css"><script src="/assets/first-view-h.js"></script></head>`
+    const scripts: Record<string, string> = {
+      '/assets/first-view-h.js': '(function(){var B={"entry":"/assets/index-a.js","modules":["/assets/vue-v.js"]};m.push.apply(m,B.modules);})();',
+    }
+    expect(entryFiles(html, (p) => scripts[p] ?? '')).toEqual({ js: ['/assets/first-view-h.js', '/assets/index-a.js', '/assets/vue-v.js'], css: ['/assets/index-c.css'] })
+  })
 })
 
 describe('sizeChecks', () => {

@@ -27,14 +27,24 @@ export interface EntryFiles {
   css: string[]
 }
 
-/** What the entry HTML loads before any page: its module script, the preloaded chunks, the stylesheets. */
-export function entryFiles(html: string): EntryFiles {
+/**
+ * What the entry HTML loads before any page: its scripts (the head script, and the
+ * module script and preloaded chunks, named in the HTML or in the head script's boot
+ * literal `var B={...}`, which loads them itself), the stylesheets.
+ */
+export function entryFiles(html: string, readScript: (path: string) => string = () => ''): EntryFiles {
   const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1]
   const js = new Set<string>()
   const css = new Set<string>()
   for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
     const src = attr(tag, 'src')
-    if (src && /type="module"/.test(tag)) js.add(src)
+    if (!src) continue
+    js.add(src)
+    if (/type="module"/.test(tag)) continue
+    const boot = /\bvar B=(\{[^;]*?\});/.exec(readScript(src))
+    if (!boot) continue
+    const b = JSON.parse(boot[1]) as { entry: string; modules: string[] }
+    for (const f of [b.entry, ...b.modules]) js.add(f)
   }
   for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
     const href = attr(tag, 'href')
@@ -59,7 +69,7 @@ export interface Sizes {
 }
 
 export function measureSizes(dist: string): Sizes {
-  const entry = entryFiles(readFileSync(join(dist, 'index.html'), 'utf8'))
+  const entry = entryFiles(readFileSync(join(dist, 'index.html'), 'utf8'), (path) => readFileSync(join(dist, path), 'utf8'))
   const sum = (files: string[]): Packed =>
     files.map((f) => pack(readFileSync(join(dist, f)))).reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 })
   const inEntry = new Set(entry.js)
