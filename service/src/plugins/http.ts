@@ -186,17 +186,30 @@ export function installRequestLog(app: FastifyInstance, stream?: { write(line: s
   app.setChildLoggerFactory((logger, bindings, opts) => new LazyLogger(() => logger.child(bindings, opts)) as unknown as FastifyBaseLogger)
   const log = app.log
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+  // the level is read once and again when it changes (the logger says so), not on every line
+  let logsInfo = LOGS_INFO.has(log.level)
+  ;(log as FastifyBaseLogger & { on?: (event: 'level-change', listener: () => void) => void }).on?.('level-change', () => {
+    logsInfo = LOGS_INFO.has(log.level)
+  })
   app.addHook('onResponse', (request, reply, done) => {
     const url = loggableUrl(request.url)
     const ms = Math.round(reply.elapsedTime)
     if (!stream) log.info({ reqId: request.id, method: request.method, url, status: reply.statusCode, ms }, 'request')
-    else if (LOGS_INFO.has(log.level)) {
+    else if (logsInfo) {
       stream.write(
-        `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        `{"level":30,"time":${Date.now()}${base},"reqId":${quoted(request.id)},"method":${quoted(request.method)},"url":${quoted(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
       )
     }
     done()
   })
+}
+
+/** Printable ASCII without a quote or a backslash stands in JSON as it is. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/
+
+/** A text as a JSON string; the usual id, method and path need no escaping, and the test is cheaper than stringify. */
+export function quoted(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text)
 }
 
 export interface LogStream {
