@@ -62,9 +62,9 @@ function readByEvents(payload: BodyStream, limit: number, declared: number, done
 /**
  * A JSON body as text. Nearly every body here is a few bytes that came in the same packet as
  * the headers: by the next tick they sit whole in the request's buffer and are taken in one
- * read, without the stream's flowing mode, its events and their ticks (a sixth of a bare
- * POST's time). Anything else (chunked, slow, larger, or a stream a hook put in between) is
- * read through the events.
+ * read, without the stream's flowing mode, its events and their ticks (about a tenth of the
+ * service's time per request under load). Anything else (chunked, slow, larger, or a stream
+ * a hook put in between) is read through the events.
  */
 function readJsonBody(request: FastifyRequest, payload: BodyStream, limit: number, done: BodyDone): void {
   const raw = request.raw
