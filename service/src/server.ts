@@ -162,7 +162,6 @@ export async function buildServer(options: BuildOptions) {
   installSecurityHeaders(app)
   installRequestLog(app, options.logger !== undefined && options.logger !== true && options.logger !== false ? options.logger.stream : undefined)
   installHostCheck(app, { listenHost, allowedHosts: settings.allowedHosts })
-  installSandboxGate(app, sandboxCaller)
   installAuth(app, repos.sessions, now)
   installStrictInput(app)
 
@@ -222,7 +221,15 @@ export async function buildServer(options: BuildOptions) {
       await api.register(proxyLetterRoutes, ctx)
       await api.register(historyRoutes, ctx)
       await api.register(referralRoutes, ctx)
-      if (sandbox) await api.register(sandboxRoutes, { ...ctx, prefix: '/sandbox' })
+      if (sandbox) {
+        await api.register(
+          async (gated: FastifyInstance) => {
+            installSandboxGate(gated, sandboxCaller)
+            await gated.register(sandboxRoutes, ctx)
+          },
+          { prefix: '/sandbox' },
+        )
+      }
     },
     { prefix: API_PREFIX },
   )

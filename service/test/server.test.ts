@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { acceptedEncodings, APP_CSP } from '../src/plugins/app-static'
 import { precompressDir } from '../src/precompress'
 import { migrate, openDatabase, readMigrations } from '../src/plugins/database'
-import { batchedLogStream } from '../src/plugins/http'
+import { batchedLogStream, quoted } from '../src/plugins/http'
 import { compilePendingSchemas } from '../src/plugins/lazy-schemas'
 import { API, startService, type TestService } from './helpers'
 
@@ -196,6 +196,25 @@ describe('the request line', () => {
     } finally {
       await svc.close()
     }
+  })
+
+  it('follows the log level when it is changed while the service runs', async () => {
+    const log: string[] = []
+    const svc = await startService({ logger: { stream: { write: (l) => void log.push(l) } } })
+    try {
+      svc.app.log.level = 'warn'
+      await svc.call('GET', '/common/getLayoutMode')
+      expect(log).toEqual([])
+      svc.app.log.level = 'debug'
+      await svc.call('GET', '/common/getLayoutMode')
+      expect(log.map((l) => (JSON.parse(l) as { url: string }).url)).toEqual([`${API}/common/getLayoutMode`])
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it.each([['req-1a'], ['POST'], ['/webApi/x?y=1&z=%20'], ['路径'], ['a"b'], ['a\\b'], ['tab\there'], ['\u007f'], ['\u2028'], ['']])('quotes %j as JSON does', (text) => {
+    expect(quoted(text)).toBe(JSON.stringify(text))
   })
 
   it('writes no request line when the log level is above info', async () => {

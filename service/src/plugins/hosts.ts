@@ -7,13 +7,6 @@ import { Codes, fail } from '../envelope'
 import { isLoopback } from '../settings'
 import { sendNotFound } from './errors'
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** the route answers sandbox callers only; anyone else gets the 404 of an address that does not exist */
-    sandboxOnly?: boolean
-  }
-}
-
 const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'] as const
 
 /** The host name of a `Host` header, without port or brackets, lower case. */
@@ -77,10 +70,14 @@ export function sandboxCallerRule(listenHost: string): (request: FastifyRequest)
   return (request) => !hasProxyHeaders(request) && isLoopback(peerOf(request)) && isLoopback(hostName(request.headers.host) ?? '')
 }
 
-/** Before the login check, so a caller who may not use the sandbox cannot even tell it is there. */
+/**
+ * On the instance that holds the sandbox's routes, so a caller who may not use the sandbox
+ * cannot even tell it is there: before the login check, and on no other route (a request
+ * elsewhere pays nothing for it).
+ */
 export function installSandboxGate(app: FastifyInstance, isSandboxCaller: (request: FastifyRequest) => boolean): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.routeOptions.config.sandboxOnly || isSandboxCaller(request)) return done()
+    if (isSandboxCaller(request)) return done()
     sendNotFound(reply)
   })
 }

@@ -57,11 +57,7 @@ const RETURN_REFUSALS = {
 } as const
 
 export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now, clock, sandboxSms }) => {
-  // every route here answers sandbox callers only (see installSandboxGate)
-  app.addHook('onRoute', (route) => {
-    route.config = { ...route.config, sandboxOnly: true }
-  })
-
+  // every route here answers sandbox callers only: server.ts registers them behind installSandboxGate
   const userByPhone = (phone: string) => {
     const user = repos.users.byMobile(phone)
     if (!user) throw new ServiceError(Codes.notFound, '该手机号尚未注册', 404)
