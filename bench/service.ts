@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { appBuildIsStale, buildApp } from '../service/src/app-build'
 import { precompressDir } from '../service/src/precompress'
+import { entryFiles } from './web/sizes'
 
 // each target runs in rounds that alternate with its reference (hello, or the service with
 // its log off), so the drift of a shared machine falls on both sides of a ratio (an even count)
@@ -300,7 +301,9 @@ async function main(): Promise<void> {
     if (!notices.length) throw new Error('the notice list is empty')
 
     const html = await (await fetch(`${service.base}/`)).text()
-    const entryPath = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+    // the module script, named in the HTML or loaded by the head script (after it in the list)
+    const scripts = entryFiles(html, (path) => readFileSync(join(repoRoot, 'app/dist', path), 'utf8')).js
+    const entryPath = scripts.find((f) => !/\/first-view-/.test(f))
     if (!entryPath) throw new Error('index.html names no entry script')
     const entryHead = await fetch(`${service.base}${entryPath}`, { headers: { 'accept-encoding': 'br, gzip' } })
     const entryBytes = (await entryHead.arrayBuffer()).byteLength
