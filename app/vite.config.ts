@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { budgets, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
+import { budgets, compileHints, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
 import { firstViews } from './build/firstViews'
 import { ENTRY_ROUTE, routes } from './src/routes'
 
@@ -13,6 +13,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    compileHints(),
     budgets({ entryJs: 90 * 1024, entryCss: 40 * 1024, chunk: 30 * 1024 }),
     pageChunksApart(),
     // Home's logic loads at every start but a tab's: its code is announced beside the

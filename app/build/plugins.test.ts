@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { stillMap, type Still } from './firstViews'
-import { chunkGraphProblems, firstViewScript, pageFiles, STILLS_MARK, type ChunkInfo } from './plugins'
+import { chunkGraphProblems, COMPILE_HINT, compileHints, firstViewScript, pageFiles, STILLS_MARK, type ChunkInfo } from './plugins'
 
 describe('the first-view script', () => {
   const picture = { srcset: '/a_720.webp 720w, /a_1080.webp 1080w', sizes: '100vw', src: '/a_1080.webp' }
@@ -227,5 +227,22 @@ describe('the chunk graph', () => {
     expect(problems[0]).toMatch(/^home\.js .*shared code: .*runtime\/Page\.ts, .*export-helper/)
     expect(problems[1]).toMatch(/^login\.js imports home\.js, the code of index/)
     expect(problems[2]).toMatch(/^two\.js holds the code of several pages: mall, bill/)
+  })
+})
+
+describe('the compile hint', () => {
+  type Hook = { handler: (options: unknown, bundle: Record<string, unknown>) => void }
+  const run = (bundle: Record<string, unknown>) => (compileHints().generateBundle as unknown as Hook).handler({}, bundle)
+
+  it('heads every chunk once, moves its source map a line down, and leaves assets alone', () => {
+    const entry = { type: 'chunk', code: 'const a=1;', map: { mappings: 'AAAA' } }
+    const page = { type: 'chunk', code: COMPILE_HINT + 'x()', map: null }
+    const still = { type: 'asset', source: 'document.write(1)' }
+    run({ entry, page, still })
+    run({ entry })
+    expect(entry.code).toBe('//# allFunctionsCalledOnLoad\nconst a=1;')
+    expect(entry.map.mappings).toBe(';AAAA')
+    expect(page.code).toBe(COMPILE_HINT + 'x()')
+    expect(still.source).toBe('document.write(1)')
   })
 })

@@ -316,3 +316,38 @@ export function pageChunksApart(): Plugin {
     },
   }
 }
+
+/** V8's hint that a script's functions all run as it loads: it compiles them up front, off the main thread while the file streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/** `code` (and its source map's mappings, one line down) with the compile hint on top. */
+export function withCompileHint(code: string, mappings?: string): { code: string; mappings?: string } {
+  if (code.startsWith(COMPILE_HINT)) return { code, mappings }
+  return { code: COMPILE_HINT + code, mappings: mappings === undefined ? undefined : `;${mappings}` }
+}
+
+/**
+ * Puts the compile hint on every chunk. A chunk is fetched because its code is about
+ * to run, so nearly every function in it is called on load; compiled lazily, each
+ * one is parsed again on the main thread the first time it runs, and a start's
+ * mount was mostly that.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // last: Vite adds its own preamble (the preload map) to a chunk's top in this hook
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue
+          const hinted = withCompileHint(file.code, file.map?.mappings)
+          file.code = hinted.code
+          if (file.map && hinted.mappings !== undefined) file.map.mappings = hinted.mappings
+        }
+      },
+    },
+  }
+}
