@@ -330,7 +330,8 @@ export function withCompileHint(code: string, mappings?: string): { code: string
  * Puts the compile hint on every chunk. A chunk is fetched because its code is about
  * to run, so nearly every function in it is called on load; compiled lazily, each
  * one is parsed again on the main thread the first time it runs, and a start's
- * mount was mostly that.
+ * mount was mostly that. The hint comes after the names are hashed; every build adds
+ * the same line, so a hashed name still stands for one content.
  */
 export function compileHints(): Plugin {
   return {
