@@ -191,7 +191,8 @@ describe('a cold start at another route', () => {
 
     const page = await openApp(`#/${LOGIN_ROUTE}`)
     await waitForTop(page, LOGIN_ROUTE)
-    expect(await page.locator('#first-view-page').count()).toBe(0)
+    // the still's styles go with it: the live page has its own sheets by then
+    expect(await page.locator('#first-view-page, #first-view-page-style').count()).toBe(0)
     const liveBoxes = await Promise.all(['.login__logo', '.login__field', '.login__submit'].map((c) => topFrame(page).locator(c).boundingBox()))
     liveBoxes.forEach((live, i) => {
       for (const k of ['x', 'y', 'width', 'height'] as const) expect(live?.[k]).toBeCloseTo(stillBoxes[i]?.[k] ?? NaN, 0)

@@ -18,23 +18,24 @@ describe('a still’s markup', () => {
     expect(out.match(/tabindex/g)).toHaveLength(3)
   })
 
-  it('is put in place by a script whose text no "</" can end early, its stylesheets written into the head', () => {
-    const code = stillScript({ html: '<p id="x">a</p><script>x</script>', styles: ['/assets/a.css'] })
-    expect(code).not.toMatch(/<\/script/i)
-    const written: string[] = []
+  it('is put in place by a script whose text no "</" can end early, its styles in the head beside it', () => {
+    const css = '.a{color:red}\n.b::after{content:"</style>"}'
+    const code = stillScript({ html: '<p id="x">a</p><script>x</script>', css })
+    expect(code).not.toMatch(/<\//)
+    const head: Record<string, unknown>[] = []
     const appended: Record<string, unknown>[] = []
     const document = {
-      write: (s: string) => written.push(s),
-      createElement: () => {
-        const el: Record<string, unknown> = {}
+      createElement: (tag: string) => {
+        const el: Record<string, unknown> = { tag }
         el.setAttribute = (k: string, v: string) => void (el[k] = v)
         return el
       },
+      head: { appendChild: (el: Record<string, unknown>) => head.push(el) },
       documentElement: { appendChild: (el: Record<string, unknown>) => appended.push(el) },
     }
     runInNewContext(code, { document })
-    expect(written).toEqual(['<link rel="stylesheet" crossorigin href="/assets/a.css">'])
-    expect(appended).toEqual([expect.objectContaining({ id: 'first-view-page', 'aria-hidden': 'true', inert: '', innerHTML: '<p>a</p><script>x</script>' })])
+    expect(head).toEqual([expect.objectContaining({ tag: 'style', id: 'first-view-page-style', textContent: css })])
+    expect(appended).toEqual([expect.objectContaining({ tag: 'div', id: 'first-view-page', 'aria-hidden': 'true', inert: '', innerHTML: '<p>a</p><script>x</script>' })])
   })
 })
 

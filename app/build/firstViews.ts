@@ -15,6 +15,8 @@ import type { Plugin } from 'vite'
 import { SESSION_KEY, STILLS_MARK } from './plugins'
 
 export const STILL_ID = 'first-view-page'
+/** The still's styles, in the head while the still shows. */
+export const STILL_STYLE_ID = 'first-view-page-style'
 
 export type Variant = 'out' | 'in'
 
@@ -38,8 +40,7 @@ export interface Still {
   file: string
   /** the storage the view holds for (the session key left out of the logged-in view) */
   keys: Record<string, string | null>
-  /** its stylesheets and first-screen pictures, fetched beside its script */
-  styles: string[]
+  /** its first-screen pictures, fetched beside its script */
   images: string[]
 }
 
@@ -69,16 +70,18 @@ export function mismatch(a: Capture, b: Capture): string | null {
 }
 
 /**
- * The still's script, run in the head: its stylesheets after the entry's (in the order
- * the live page has them), then the markup, put in place at once. The head stays whole:
- * written markup would end the head there, and the entry's stylesheet with it.
+ * The still's script, run in the head: its page's styles (the sheets the live page adds,
+ * in its order) as one style element after the entry's stylesheet, then the markup, put
+ * in place at once. The styles come inside the script, so a still costs one file and
+ * its pictures; the live page fetches its own sheets with its code, and both the style
+ * element and the markup go once it is on screen.
  */
-export function stillScript(capture: Pick<Capture, 'html' | 'styles'>): string {
-  const links = capture.styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')
+export function stillScript(capture: Pick<Capture, 'html'> & { css: string }): string {
   // "</" may not stand in a script's text
   const text = (v: string) => JSON.stringify(v).replace(/<\//g, '<\\/')
   return (
-    `(function(){var d=document,v=d.createElement("div");d.write(${text(links)});` +
+    `(function(){var d=document,v=d.createElement("div"),c=d.createElement("style");` +
+    `c.id=${JSON.stringify(STILL_STYLE_ID)};c.textContent=${text(capture.css)};d.head.appendChild(c);` +
     `v.id=${JSON.stringify(STILL_ID)};v.setAttribute("aria-hidden","true");v.setAttribute("inert","");` +
     `v.innerHTML=${text(cleanMarkup(capture.html))};d.documentElement.appendChild(v)})();\n`
   )
@@ -87,7 +90,7 @@ export function stillScript(capture: Pick<Capture, 'html' | 'styles'>): string {
 /**
  * What the head script knows of the stills, each name once (it is in every start's
  * way): `n` the files, `k` the storage states, `r` route → [logged out, logged in],
- * each [still's file, storage state, the files it shows at once] as indexes. The head
+ * each [still's file, storage state, the pictures it shows at once] as indexes. The head
  * script (plugins.ts) shows one for a start at its route without a query (a query may
  * change what a page draws), for the session the storage holds, when every other key
  * the page read holds what it held at capture; storage that cannot be read shows none.
@@ -99,8 +102,7 @@ export function stillMap(stills: readonly Still[]): string {
   const routes: Record<string, ([number, number, number[]] | 0)[]> = {}
   for (const s of stills) {
     const slot = (routes[s.route] ??= [0, 0])
-    // stylesheets first: they hold the paint back, pictures only the largest paint
-    const shown = [...s.styles, ...s.images].map((f) => at(names, f.replace(/^\//, '')))
+    const shown = s.images.map((f) => at(names, f.replace(/^\//, '')))
     slot[s.variant === 'out' ? 0 : 1] = [at(names, s.file), at(states, JSON.stringify(s.keys)), shown]
   }
   return `{"n":${JSON.stringify(names)},"k":[${states.join(',')}],"r":${JSON.stringify(routes)}}`
@@ -274,8 +276,11 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${why}`)
         return
       }
-      const styles = a.styles.filter((s) => !inIndex.has(s))
-      const code = stillScript({ html: a.html, styles })
+      const css = a.styles
+        .filter((s) => !inIndex.has(s))
+        .map((s) => readFileSync(join(dist, s.replace(/^\//, '')), 'utf8'))
+        .join('\n')
+      const code = stillScript({ html: a.html, css })
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
       // named by content: a page drawn alike logged in and out has one file
       const file = `assets/still-${hash}.js`
@@ -284,7 +289,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
       if (variant === 'out') keys[SESSION_KEY] = null
       // what either screen shows first (a taller one may show more)
       const images = [...new Set([...a.images, ...b.images])]
-      stills.push({ route, variant, file, keys, styles, images })
+      stills.push({ route, variant, file, keys, images })
     }
     // a few at a time: each capture is a fresh context
     const queue = [...jobs]

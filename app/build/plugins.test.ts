@@ -7,9 +7,9 @@ describe('the first-view script', () => {
   const pages = { 'pages/login_page/login_page': ['assets/login.js', 'assets/login.css', 'assets/navbar.js'], 'pages/index/index': ['assets/home.css'] }
   const boot = { entry: 'assets/index.js', modules: ['assets/vue.js'] }
   const stills: Still[] = [
-    { route: 'pages/login_page/login_page', variant: 'out', file: 'assets/still-out.js', keys: { userInfo: null, isReviewMode: null }, styles: ['/assets/login.css', '/assets/field.css'], images: ['/static/logo.webp'] },
-    { route: 'pages/login_page/login_page', variant: 'in', file: 'assets/still-in.js', keys: { isReviewMode: null }, styles: [], images: [] },
-    { route: 'pages/mine/mine', variant: 'out', file: 'assets/still-mine.js', keys: { userInfo: null }, styles: [], images: [] },
+    { route: 'pages/login_page/login_page', variant: 'out', file: 'assets/still-out.js', keys: { userInfo: null, isReviewMode: null }, images: ['/static/logo.webp'] },
+    { route: 'pages/login_page/login_page', variant: 'in', file: 'assets/still-in.js', keys: { isReviewMode: null }, images: [] },
+    { route: 'pages/mine/mine', variant: 'out', file: 'assets/still-mine.js', keys: { userInfo: null }, images: [] },
   ]
   const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture, pages, boot }).replace(STILLS_MARK, stillMap(stills))
   const session = JSON.stringify({ token: 't', mobile: '13700001111' })
@@ -123,12 +123,14 @@ describe('the first-view script', () => {
     expect(run(hash, stored).written).toEqual(file ? [`<script src="/${file}"></script>`] : [])
   })
 
-  it('fetches a still’s stylesheets and pictures beside its script, each as its user asks for it', () => {
-    const { files, preloads } = run('#/pages/login_page/login_page')
-    expect(files.filter((l) => l.href === '/assets/field.css')).toEqual([expect.objectContaining({ rel: 'preload', as: 'style', crossOrigin: '' })])
+  it('fetches a still’s pictures beside its script, and the page’s stylesheets only with its code', () => {
+    const { preloads, now, afterPaint } = run('#/pages/login_page/login_page')
     expect(preloads).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/logo.webp', fetchpriority: 'high' })])
     // an <img> asks without CORS: a preload that asked with it would be fetched a second time
     expect(preloads[0].crossOrigin).toBeUndefined()
+    // the still brings its styles inside its script: nothing else competes with its picture
+    expect(now).toEqual(['link preload /static/logo.webp'])
+    expect(afterPaint.slice(0, 2)).toEqual(['link preload /assets/login.css', 'link modulepreload /assets/login.js'])
   })
 
   it('a first view holds the app’s code back for a while at most', () => {

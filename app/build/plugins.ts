@@ -164,8 +164,8 @@ export function firstViewScript(o: FirstViewOptions): string {
   const add = `function add(rel,u,as,hi){var a=d.createElement("link");a.rel=rel;if(as)a.as=as;if(as!=="image")a.crossOrigin="";if(hi)a.setAttribute("fetchpriority","high");a.href=u;d.head.appendChild(a)}`
   const pages = files.length
     ? `var f=${JSON.stringify(files)},p=${JSON.stringify(map)}[r]||[];` +
-      // styles only fetched: the app (or a still) applies them
-      `for(var i=0;i<p.length;i++){var u="/"+f[p[i]];if(/\\.css$/.test(u))add("preload",u,"style");else m.push(u)}`
+      // styles only fetched, with the code: the app applies them (a still brings its own)
+      `for(var i=0;i<p.length;i++){var u="/"+f[p[i]];(/\\.css$/.test(u)?y:m).push(u)}`
     : ''
   const homeView =
     `if(r===${home}){var rv=false;` +
@@ -173,11 +173,11 @@ export function firstViewScript(o: FirstViewOptions): string {
     `try{rv=localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true"}catch(e){}` +
     `if(!rv){d.documentElement.classList.add("first-view");${preload}shown=true}}`
   const still =
-    `else if(!q){var v=S.r&&S.r[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,c,u,ok=true;` +
+    `else if(!q){var v=S.r&&S.r[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,c,ok=true;` +
     `if(t!==null){try{w=JSON.parse(t)}catch(x){ok=false}` +
     `if(!w||typeof w!=="object"||typeof w.token!=="string"||!w.token||!w.mobile)ok=false}` +
     `e=ok&&v[t===null?0:1];if(e){c=S.k[e[1]];for(k in c)if(s.getItem(k)!==c[k])ok=false;` +
-    `if(ok){for(k=0;k<e[2].length;k++){u="/"+S.n[e[2][k]];if(/\\.css$/.test(u))add("preload",u,"style");else add("preload",u,"image",1)}` +
+    `if(ok){for(k=0;k<e[2].length;k++)add("preload","/"+S.n[e[2][k]],"image",1);` +
     `d.write('<script src="/'+S.n[e[0]]+'"><\\/script>');shown=true}}}catch(x){}}`
   // one literal, which the web bench reads to weigh the first load
   const boot = o.boot
@@ -186,9 +186,9 @@ export function firstViewScript(o: FirstViewOptions): string {
     : 'var run=function(){};'
   return (
     `(function(){var d=document,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
-    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],S=${STILLS_MARK};${add}${pages}` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK};${add}${pages}` +
     `${homeView}${still}${boot}` +
-    `var go=function(){for(var i=0;i<m.length;i++)add("modulepreload",m[i]);` +
+    `var go=function(){for(var i=0;i<y.length;i++)add("preload",y[i],"style");for(i=0;i<m.length;i++)add("modulepreload",m[i]);` +
     `if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()};` +
     // once the first view and its pictures have been on screen a few frames (a frame is shown
     // well after it is drawn), or after a while at the latest

@@ -6,12 +6,13 @@
 import { nextFrame } from '../paint'
 
 export const FIRST_VIEW_ID = 'first-view'
-/** A route's still, written in by the head script (the build's first-views step names it so). */
+/** A route's still and its styles, written in by the head script (the build's first-views step names them so). */
 export const ROUTE_STILL_ID = 'first-view-page'
+export const ROUTE_STILL_STYLE_ID = 'first-view-page-style'
 
-/** Every first view there is, shown or not. */
+/** Every first view there is, shown or not, with the styles that came with one. */
 export function firstViews(doc: Document = document): HTMLElement[] {
-  return [FIRST_VIEW_ID, ROUTE_STILL_ID].map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => el !== null)
+  return [FIRST_VIEW_ID, ROUTE_STILL_ID, ROUTE_STILL_STYLE_ID].map((id) => doc.getElementById(id)).filter((el): el is HTMLElement => el !== null)
 }
 
 function pending(img: HTMLImageElement, viewHeight: number): boolean {
