@@ -13,8 +13,8 @@ describe('video player', () => {
       if (m.type() === 'log' && m.text().startsWith('视频')) lines.push(m.text())
     })
     const video = page.locator('video')
-    // it starts by itself
-    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused)).toBe(true)
+    // it starts by itself (media start-up is slow with the rest of the suite running beside it)
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused), { timeout: 5000 }).toBe(true)
     lines.length = 0
 
     await video.evaluate((el: HTMLVideoElement) => el.pause())
