@@ -56,11 +56,12 @@ function layoutShift(page: Page): Promise<number> {
 }
 
 /** Opens the app with every module script refused: what the HTML, its head script and a still alone draw. */
-async function openWithoutApp(hash: string, storage: Record<string, string> = {}): Promise<{ page: Page; requests: Seen[] }> {
+async function openWithoutApp(hash: string, storage: Record<string, string> = {}, look?: (page: Page) => Promise<void>): Promise<{ page: Page; requests: Seen[] }> {
   const requests: Seen[] = []
   const page = await openApp(hash, {
     waitForPage: false,
     async beforeGoto(p) {
+      await look?.(p)
       collect(requests)(p)
       await p.route(/\/assets\/(?!first-view-|still-)[^/]+\.js$/, (route) => route.abort())
       await p.addInitScript((s) => {
@@ -198,6 +199,25 @@ describe('a cold start at another route', () => {
       for (const k of ['x', 'y', 'width', 'height'] as const) expect(live?.[k]).toBeCloseTo(stillBoxes[i]?.[k] ?? NaN, 0)
     })
     expect(await layoutShift(page)).toBe(0)
+  })
+  it('at the letter page, on another window and another day: the still writes in the date and the card’s height as the live page draws them', async () => {
+    const route = 'pages/letter/letter'
+    // the stills were made today at other sizes; this is a taller, wider phone three months on
+    const look = async (p: Page) => {
+      await p.setViewportSize({ width: 414, height: 896 })
+      await p.clock.setFixedTime(new Date('2027-03-05T10:00:00+08:00'))
+    }
+    const { page: bare } = await openWithoutApp(`#/${route}`, {}, look)
+    const still = bare.locator('#first-view-page')
+    await still.waitFor()
+    const stillCard = await still.locator('.letter__card').boundingBox()
+    expect(await still.locator('.letter__date').textContent()).toBe('2027/3/5')
+
+    const page = await openApp(`#/${route}`, { beforeGoto: look })
+    await waitForTop(page, route)
+    expect(await topFrame(page).locator('.letter__date').textContent()).toBe('2027/3/5')
+    const card = await topFrame(page).locator('.letter__card').boundingBox()
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((card?.[k] ?? NaN) - (stillCard?.[k] ?? NaN))).toBeLessThanOrEqual(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { cleanMarkup, mismatch, stillScript, type Capture } from './firstViews'
+import { cleanMarkup, holedMarkup, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -20,7 +20,7 @@ describe('a still’s markup', () => {
 
   it('is put in place by a script whose text no "</" can end early, its styles in the head beside it', () => {
     const css = '.a{color:red}\n.b::after{content:"</style>"}'
-    const code = stillScript({ html: '<p id="x">a</p><script>x</script>', css })
+    const code = stillScript({ html: cleanMarkup('<p id="x">a</p><script>x</script>'), holes: [], css })
     expect(code).not.toMatch(/<\//)
     const head: Record<string, unknown>[] = []
     const appended: Record<string, unknown>[] = []
@@ -43,7 +43,6 @@ describe('two captures of a route', () => {
   const base: Capture = { html: '<div class="a">x</div>', styles: ['/a.css', '/b.css'], images: [], keys: { userInfo: null }, errors: [] }
   it.each<[string, Partial<Capture>, string | null]>([
     ['alike (stylesheets in another order)', { styles: ['/b.css', '/a.css'] }, null],
-    ['drawn otherwise (a date, a width)', { html: '<div class="a">y</div>' }, 'drawn differently for another user, clock or width'],
     ['with other stylesheets', { styles: ['/a.css'] }, 'other stylesheets'],
     ['having read other storage', { keys: { userInfo: null, draft: 'x' } }, 'read other storage'],
     ['with a page error', { errors: ['boom'] }, 'page errors: boom'],
@@ -58,3 +57,72 @@ describe('two captures of a route', () => {
   })
 })
 
+
+describe('captures drawn otherwise', () => {
+  // a letter page's shape: a card as tall as the window less the bars (a strip in design
+  // units of the width, rounded), a swipe track three columns wide, and today's date
+  const draw = (width: number, height: number, date: string) =>
+    `<div class="card" style="height: ${Math.round(height - 64 - (120 * width) / 750)}px;">` +
+    `<div class="track" style="transform: translateX(0px); width: ${3 * width}px;"></div>` +
+    `<button id="d" class="date">${date}</button></div>`
+  const at = (width: number, height: number, day: Sample['day'], date: string): Sample => ({ width, height, day, html: draw(width, height, date) })
+  const A = at(375, 667, [2026, 12, 24], '2026/12/24')
+  const B = at(412, 823, [2028, 1, 25], '2028/1/25')
+  const sized = [at(375, 823, A.day, '2026/12/24'), at(390, 740, A.day, '2026/12/24')]
+
+  /** The still's markup as its script writes it in, for a window and a day. */
+  const shown = (m: Markup, innerWidth: number, innerHeight: number, now: string): string => {
+    let html = ''
+    const el = { setAttribute() {}, set innerHTML(v: string) { html = v } }
+    const document = { createElement: () => el, head: { appendChild() {} }, documentElement: { appendChild() {} } }
+    const RealDate = Date
+    const FixedDate = function () { return new RealDate(now) } as unknown as DateConstructor
+    runInNewContext(stillScript({ ...m, css: '' }), { document, innerWidth, innerHeight, Date: FixedDate, Math })
+    return html
+  }
+
+  it('make one still whose date and lengths are filled in for the window and the day it is shown on', () => {
+    const m = holedMarkup(A, B, sized)
+    if (typeof m === 'string') throw new Error(m)
+    expect(m.holes).toHaveLength(3)
+    // cleaned as any still
+    expect(m.html).not.toContain('id=')
+    for (const [w, h] of [[375, 667], [414, 896], [360, 640]]) {
+      const html = shown(m, w, h, '2027-03-05T10:00:00')
+      const height = Number(/height: ([\d.]+)px/.exec(html)?.[1])
+      expect(Math.abs(height - (h - 64 - (120 * w) / 750))).toBeLessThanOrEqual(1)
+      expect(html).toContain(`width: ${3 * w}px;`)
+      expect(html).toContain('>2027/3/5</button>')
+    }
+    // the column is at most 480 px wide, on any window
+    expect(shown(m, 1200, 800, '2027-03-05T10:00:00')).toContain('width: 1440px;')
+  })
+
+  it.each([
+    ['Y-MM-DD', '2026-12-24', '2028-01-25', '2027-03-05'],
+    ['Y/M/D', '2026/12/24', '2028/1/25', '2027/3/5'],
+    ['MM月DD日 周W', '12月24日 周四', '01月25日 周二', '03月05日 周五'],
+  ])('know today’s date written %s, within a text', (_f, a, b, shownOn) => {
+    const text = (d: string) => `<p>今天 ${d}，记得写信</p>`
+    const m = holedMarkup({ ...A, html: text(a) }, { ...B, html: text(b) }, [])
+    if (typeof m === 'string') throw new Error(m)
+    expect(shown(m, 375, 667, '2027-03-05T10:00:00')).toBe(text(shownOn))
+  })
+
+  it.each<[string, string, string]>([
+    ['a text that is no date (another user’s number)', '<p>137****1111</p>', '<p>189****3333</p>'],
+    ['a date that does not follow the clock', '<p>2026/12/24</p>', '<p>2026/12/24 </p>'],
+    ['another class', '<p class="a" style="height: 10px;"></p>', '<p class="b" style="height: 12px;"></p>'],
+    ['another style, not a number', '<p style="color: red;"></p>', '<p style="color: blue;"></p>'],
+    ['more elements', '<p></p>', '<p></p><p></p>'],
+  ])('make none for %s', (_name, a, b) => {
+    expect(holedMarkup({ ...A, html: a }, { ...B, html: b }, sized.map((s) => ({ ...s, html: a })))).toBe('drawn differently for another user, clock or size')
+  })
+
+  it('make none for a length that is no line in the window’s size, or a text that changes with it', () => {
+    const step = (s: Sample) => ({ ...s, html: `<p style="height: ${s.height > 700 ? 300 : 100}px;"></p>` })
+    expect(typeof holedMarkup(step(A), step(B), sized.map(step))).toBe('string')
+    const narrow = (s: Sample) => ({ ...s, html: `<p>${s.width < 380 ? '窄' : '宽'}</p>` })
+    expect(typeof holedMarkup(narrow(A), narrow(B), sized.map(narrow))).toBe('string')
+  })
+})

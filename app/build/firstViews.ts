@@ -3,15 +3,18 @@
 // unanswered, so each page stands in the state it shows the moment it has mounted.
 // That markup becomes a small script the head script writes in, at once, for a start
 // at that route. A view is kept only when it is the same for two different users, two
-// different clocks and two screen widths, and it is shown only when the storage the
-// page read while starting holds what it held here: otherwise the live page would
-// draw something else than the still, and the still would mislead.
+// different clocks and two screen sizes, but for today's date and for lengths that
+// follow the window (both filled in as the still is shown), and it is shown only when
+// the storage the page read while starting holds what it held here: otherwise the live
+// page would draw something else than the still, and the still would mislead.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import type { Plugin } from 'vite'
+import { APP_MAX_WIDTH } from '../src/platform/web/system'
 import { SESSION_KEY, STILLS_MARK } from './plugins'
 
 export const STILL_ID = 'first-view-page'
@@ -32,6 +35,38 @@ export interface Capture {
   /** errors the page reported; a view with any is not kept */
   errors: string[]
 }
+
+/** A capture's markup with what it was drawn for: the window and the page's day. */
+export interface Sample {
+  html: string
+  width: number
+  height: number
+  /** the page's local date: year, month (1–12), day */
+  day: [number, number, number]
+}
+
+/** A place in a still's markup filled in as the still is shown. */
+export type Hole =
+  /** today's date, in one of DATE_FORMATS */
+  | { date: string }
+  /** a length in px that follows the window: a × its height + b × the app's width + c */
+  | { len: [number, number, number] }
+
+export interface Markup {
+  /** cleaned markup; hole i stands in it as HOLE + i + HOLE */
+  html: string
+  holes: Hole[]
+}
+
+const HOLE = '\u0001'
+
+// Today's date as pages write it. The build runs it to recognise a date in a capture, the
+// still's script to write today's in: one source, so the two cannot differ.
+const TODAY =
+  'function(t,f){var y=t.getFullYear(),m=t.getMonth()+1,d=t.getDate(),p=function(n){return(n<10?"0":"")+n};' +
+  'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay())}'
+export const DATE_FORMATS = ['Y-MM-DD', 'Y/M/D', 'MM月DD日 周W'] as const
+const today = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
 
 export interface Still {
   route: string
@@ -57,16 +92,99 @@ export function cleanMarkup(html: string): string {
     .replace(/<([a-z]+)\b/gi, (tag, name: string) => (FOCUSABLE.test(name) ? `${tag} tabindex="-1"` : tag))
 }
 
-/** Why two captures of a route cannot make one still, or null when they can. */
+/** Why two captures of a route cannot make one still, their markup aside (see `holedMarkup`), or null. */
 export function mismatch(a: Capture, b: Capture): string | null {
   if (a.errors.length || b.errors.length) return `page errors: ${[...a.errors, ...b.errors][0]}`
   if (!a.html.trim()) return 'nothing drawn'
-  if (a.html !== b.html) return 'drawn differently for another user, clock or width'
   if ([...a.styles].sort().join() !== [...b.styles].sort().join()) return 'other stylesheets'
   const ka = JSON.stringify(Object.entries(a.keys).sort())
   if (ka !== JSON.stringify(Object.entries(b.keys).sort())) return 'read other storage'
   if (/<(video|iframe|audio)\b/i.test(a.html)) return 'holds media or a frame'
   return null
+}
+
+const DRAWN_OTHERWISE = 'drawn differently for another user, clock or size'
+const TAG_OR_TEXT = /(<[^>]*>)/
+const STYLE = /(\sstyle="[^"]*")/
+const NUMBER = /(-?\d+(?:\.\d+)?)/
+
+/** a, b, c for v ≈ a × height + b × width + c over the samples (least squares), or null when not one line. */
+function fitLength(points: readonly { width: number; height: number; v: number }[]): [number, number, number] | null {
+  // normal equations of [h w 1]·x = v
+  const m = [0, 0, 0].map(() => [0, 0, 0, 0])
+  for (const p of points) {
+    const row = [p.height, p.width, 1]
+    for (let i = 0; i < 3; i++) {
+      for (let j = 0; j < 3; j++) m[i][j] += row[i] * row[j]
+      m[i][3] += row[i] * p.v
+    }
+  }
+  for (let i = 0; i < 3; i++) {
+    const pivot = m.slice(i).reduce((best, r, k) => (Math.abs(r[i]) > Math.abs(m[best][i]) ? i + k : best), i)
+    ;[m[i], m[pivot]] = [m[pivot], m[i]]
+    if (Math.abs(m[i][i]) < 1e-9) return null
+    for (let k = 0; k < 3; k++) {
+      if (k === i) continue
+      const f = m[k][i] / m[i][i]
+      for (let j = i; j < 4; j++) m[k][j] -= f * m[i][j]
+    }
+  }
+  const x: [number, number, number] = [+(m[0][3] / m[0][0]).toFixed(4), +(m[1][3] / m[1][1]).toFixed(4), +(m[2][3] / m[2][2]).toFixed(2)]
+  // a page rounds to whole pixels at most: every sample within a pixel of the line
+  return points.every((p) => Math.abs(x[0] * p.height + x[1] * p.width + x[2] - p.v) <= 1) ? x : null
+}
+
+/**
+ * One still's markup from captures of a route: `a` and `b` drawn for other clocks (and
+ * users and sizes), `sized` for a's clock at other window sizes. Where they differ, the
+ * difference must be today's date in a text (a hole the still fills with the date) or a
+ * number in an inline style that is one line in the window's height and width (a hole
+ * the still works out). Anything else: why no still can stand for all of them.
+ */
+export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Markup | string {
+  const samples = [a, b, ...sized]
+  const split = samples.map((s) => s.html.split(TAG_OR_TEXT))
+  if (split.some((t) => t.length !== split[0].length)) return DRAWN_OTHERWISE
+  const holes: Hole[] = []
+  const hole = (h: Hole) => `${HOLE}${holes.push(h) - 1}${HOLE}`
+  const dayOf = (s: Sample) => new Date(s.day[0], s.day[1] - 1, s.day[2])
+  const out: string[] = []
+  for (let i = 0; i < split[0].length; i++) {
+    const tokens = split.map((t) => t[i])
+    if (tokens.every((t) => t === tokens[0])) {
+      out.push(tokens[0])
+      continue
+    }
+    if (i % 2 === 0) {
+      // text: only the clock may change it, so the sized captures read as a's
+      if (sized.some((s, k) => tokens[k + 2] !== tokens[0])) return DRAWN_OTHERWISE
+      const format = DATE_FORMATS.find((f) => {
+        const [da, db] = [today(dayOf(a), f), today(dayOf(b), f)]
+        return tokens[0].includes(da) && tokens[0].split(da).join(HOLE) === tokens[1].split(db).join(HOLE)
+      })
+      if (!format) return DRAWN_OTHERWISE
+      out.push(tokens[0].split(today(dayOf(a), format)).join(hole({ date: format })))
+      continue
+    }
+    // a tag: alike but for numbers in its inline style
+    const parts = tokens.map((t) => t.split(STYLE))
+    if (parts.some((p) => p.length !== 3 || p[0] !== parts[0][0] || p[2] !== parts[0][2])) return DRAWN_OTHERWISE
+    const styles = parts.map((p) => p[1].split(NUMBER))
+    if (styles.some((st) => st.length !== styles[0].length)) return DRAWN_OTHERWISE
+    const style: string[] = []
+    for (let j = 0; j < styles[0].length; j++) {
+      const pieces = styles.map((st) => st[j])
+      if (pieces.every((p) => p === pieces[0])) style.push(pieces[0])
+      else if (j % 2 === 0) return DRAWN_OTHERWISE
+      else {
+        const line = fitLength(samples.map((s, k) => ({ width: s.width, height: s.height, v: Number(pieces[k]) })))
+        if (!line) return DRAWN_OTHERWISE
+        style.push(hole({ len: line }))
+      }
+    }
+    out.push(parts[0][0] + style.join('') + parts[0][2])
+  }
+  return { html: cleanMarkup(out.join('')), holes }
 }
 
 /**
@@ -76,14 +194,21 @@ export function mismatch(a: Capture, b: Capture): string | null {
  * its pictures; the live page fetches its own sheets with its code, and both the style
  * element and the markup go once it is on screen.
  */
-export function stillScript(capture: Pick<Capture, 'html'> & { css: string }): string {
+export function stillScript(still: Markup & { css: string }): string {
   // "</" may not stand in a script's text
   const text = (v: string) => JSON.stringify(v).replace(/<\//g, '<\\/')
+  const fill = still.holes
+    .map((h) => ('date' in h ? `T(t,${JSON.stringify(h.date)})` : `+(${h.len[0]}*H+${h.len[1]}*W+${h.len[2]}).toFixed(2)`))
+    .join(',')
+  const markup = still.holes.length
+    ? `(function(T){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),h=[${fill}];` +
+      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY})`
+    : text(still.html)
   return (
     `(function(){var d=document,v=d.createElement("div"),c=d.createElement("style");` +
-    `c.id=${JSON.stringify(STILL_STYLE_ID)};c.textContent=${text(capture.css)};d.head.appendChild(c);` +
+    `c.id=${JSON.stringify(STILL_STYLE_ID)};c.textContent=${text(still.css)};d.head.appendChild(c);` +
     `v.id=${JSON.stringify(STILL_ID)};v.setAttribute("aria-hidden","true");v.setAttribute("inert","");` +
-    `v.innerHTML=${text(cleanMarkup(capture.html))};d.documentElement.appendChild(v)})();\n`
+    `v.innerHTML=${markup};d.documentElement.appendChild(v)})();\n`
   )
 }
 
@@ -165,6 +290,12 @@ const USERS = [
   { token: 'first-view-b', id: 8202, mobile: '18922223333', nickname: '周二二', avatarUrl: '', accountBalance: 0, agent: true, leaveDate: null, backDate: '2027-03-04' },
 ]
 
+// more window sizes, for a route drawn otherwise at the two looks' (with the first look's clock)
+const SIZES = [
+  { width: 375, height: 823 },
+  { width: 390, height: 740 },
+]
+
 function looks(variant: Variant): [Look, Look] {
   return [
     { width: 375, height: 667, clockShift: 0, session: variant === 'in' ? USERS[0] : null },
@@ -217,7 +348,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
   const browser = await pw.chromium.launch({ executablePath: chromium, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   const stills: Still[] = []
   try {
-    const capture = async (route: string, look: Look): Promise<Capture> => {
+    const capture = async (route: string, look: Look): Promise<Capture & Sample> => {
       const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
         const page = await context.newPage()
@@ -240,8 +371,10 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
             .map((img) => new URL(img.currentSrc, location.href).pathname),
           keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
           errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
+          // the page's clock, in its time zone
+          day: ((t) => [t.getFullYear(), t.getMonth() + 1, t.getDate()] as [number, number, number])(new Date()),
         }))
-        return { ...drawn, errors: [...errors, ...drawn.errors] }
+        return { ...drawn, errors: [...errors, ...drawn.errors], width: look.width, height: look.height }
       } finally {
         await context.close()
       }
@@ -251,7 +384,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
     const jobs = opts.routes.filter((r) => r !== opts.entryRoute).flatMap((route) => (['out', 'in'] as const).map((variant) => ({ route, variant })))
     const run = async ({ route, variant }: { route: string; variant: Variant }): Promise<void> => {
       const [la, lb] = looks(variant)
-      let a: Capture, b: Capture
+      let a: Capture & Sample, b: Capture & Sample
       try {
         a = await capture(route, la)
         b = await capture(route, lb)
@@ -264,8 +397,21 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         delete a.keys[SESSION_KEY]
         delete b.keys[SESSION_KEY]
       }
-      const why = mismatch(a, b)
-      if (why) {
+      const markup = async (): Promise<Markup | string> => {
+        const why = mismatch(a, b)
+        if (why) return why
+        if (a.html === b.html) return holedMarkup(a, b, [])
+        // drawn otherwise: again at a's clock and other sizes, to tell lengths that follow the window
+        try {
+          const sized = await Promise.all(SIZES.map((size) => capture(route, { ...la, ...size })))
+          const error = sized.flatMap((c) => c.errors)[0]
+          return error ? `page errors: ${error}` : holedMarkup(a, b, sized)
+        } catch (e) {
+          return `it did not open (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`
+        }
+      }
+      const still = await markup()
+      if (typeof still === 'string') {
         // FIRST_VIEWS_DIFF=<dir> keeps both captures of a route that differed, to compare
         const diffDir = process.env.FIRST_VIEWS_DIFF
         if (diffDir) {
@@ -273,14 +419,14 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
           writeFileSync(join(diffDir, `${name}.a.html`), a.html.replace(/></g, '>\n<'))
           writeFileSync(join(diffDir, `${name}.b.html`), b.html.replace(/></g, '>\n<'))
         }
-        log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${why}`)
+        log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${still}`)
         return
       }
       const css = a.styles
         .filter((s) => !inIndex.has(s))
         .map((s) => readFileSync(join(dist, s.replace(/^\//, '')), 'utf8'))
         .join('\n')
-      const code = stillScript({ html: a.html, css })
+      const code = stillScript({ ...still, css })
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
       // named by content: a page drawn alike logged in and out has one file
       const file = `assets/still-${hash}.js`
