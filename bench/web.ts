@@ -196,14 +196,18 @@ async function main(): Promise<void> {
     const browser = await launchBrowser(chromePath)
     const probes = new Map<string, Probe>()
     try {
-      for (const route of chosen) {
+      // a few at a time (nothing is timed here), printed in order
+      const open = (route: string): Promise<Probe> =>
         // a route that does not open is still measured, and fails its own check below
-        const p = await probeRoute(browser, route, `${appBase}/${routeHash(route)}`, session).catch(
+        probeRoute(browser, route, `${appBase}/${routeHash(route)}`, session).catch(
           (e: unknown): Probe => ({ route, session: null, landsOn: null, errors: [], failed: e instanceof Error ? e.message.split('\n')[0] : String(e) }),
         )
-        probes.set(route, p)
-        const notes = [p.failed ? `did not open: ${p.failed}` : p.session ? `logged in: ${p.session}` : 'logged out', p.landsOn ? `lands on ${p.landsOn}` : '', ...p.errors.map((e) => `page error: ${e}`)]
-        console.log(`  ${route}  ${notes.filter(Boolean).join('; ')}`)
+      for (let i = 0; i < chosen.length; i += 6) {
+        for (const p of await Promise.all(chosen.slice(i, i + 6).map(open))) {
+          probes.set(p.route, p)
+          const notes = [p.failed ? `did not open: ${p.failed}` : p.session ? `logged in: ${p.session}` : 'logged out', p.landsOn ? `lands on ${p.landsOn}` : '', ...p.errors.map((e) => `page error: ${e}`)]
+          console.log(`  ${p.route}  ${notes.filter(Boolean).join('; ')}`)
+        }
       }
     } finally {
       await browser.close()

@@ -165,6 +165,8 @@ describe('a cold start at another route', () => {
     { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: true },
     { at: 'the login page with a query', hash: `#/${LOGIN_ROUTE}?invitationCode=A1`, storage: {}, shown: false },
     { at: 'the address editor, logged in', hash: '#/pages/editAddress/editAddress', storage: SESSION, shown: true },
+    // its frame drawn as an empty box: only the live page's frame loads the document
+    { at: 'the protocol', hash: '#/pages/user_protocol/user_protocol', storage: {}, shown: true },
     // the page shows the user's own number and balance: no still is the same for everyone
     { at: 'the user’s page, logged in', hash: '#/pages/mine/mine', storage: SESSION, shown: false },
     { at: 'the login page in a stored review mode', hash: `#/${LOGIN_ROUTE}`, storage: { isReviewMode: 'true' }, shown: false },
@@ -180,6 +182,7 @@ describe('a cold start at another route', () => {
       expect(await still.getAttribute('aria-hidden')).toBe('true')
       expect(await still.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
       expect(await still.locator('[id]').count()).toBe(0)
+      expect(await still.locator('iframe').count()).toBe(0)
     }
   })
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { cleanMarkup, holedMarkup, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
+import { bareSelector, cleanMarkup, holedMarkup, pruneCss, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -16,6 +16,11 @@ describe('a still’s markup', () => {
     expect(out).toContain('placeholder="请输入"')
     for (const tag of ['input', 'a', 'button']) expect(out).toMatch(new RegExp(`<${tag} tabindex="-1"`))
     expect(out.match(/tabindex/g)).toHaveLength(3)
+  })
+
+  it('draws a frame as its empty box, which loads nothing', () => {
+    const html = '<div class="web-view"><iframe data-v-2b="" class="web-view__frame" sandbox="allow-scripts" src="/static/protocol.html" title="协议" referrerpolicy="no-referrer"></iframe></div>'
+    expect(cleanMarkup(html)).toBe('<div class="web-view"><div data-v-2b="" class="web-view__frame"></div></div>')
   })
 
   it('is put in place by a script whose text no "</" can end early, its styles in the head beside it', () => {
@@ -39,8 +44,44 @@ describe('a still’s markup', () => {
   })
 })
 
+describe('a still’s styles', () => {
+  it.each([
+    ['.van-hairline--bottom::after', '.van-hairline--bottom'],
+    ['.field__input::-webkit-input-placeholder', '.field__input'],
+    ['.btn:hover,.btn:focus-visible', '.btn,.btn'],
+    ['.tab:not(:last-child):active::before', '.tab:not(:last-child)'],
+    // states the markup itself holds are matched as they are
+    ['.radio:checked + .label', '.radio:checked + .label'],
+    ['.item:first-child', '.item:first-child'],
+    ['.a:hovered', '.a:hovered'],
+  ])('match %s as %s', (selector, bare) => {
+    expect(bareSelector(selector)).toBe(bare)
+  })
+
+  it('keep the rules the markup uses as they are written, and every at-rule but empty media blocks', () => {
+    const css =
+      '@charset "utf-8";:root{--rpx:calc(var(--app-width)/750)}' +
+      '.bar[data-v-1]{padding:0 calc(32*var(--rpx));padding-bottom:env(safe-area-inset-bottom,0)}' +
+      '/* a } in a comment */.tip::after{content:"} {";color:red}.unused{color:blue}' +
+      '@media (min-width:480px){.bar[data-v-1]{height:10px}.unused{height:1px}}@media print{.unused{display:none}}' +
+      '@keyframes spin{0%{transform:rotate(0)}to{transform:rotate(1turn)}}@font-face{font-family:x;src:url(x.woff2)}'
+    const used = new Set([':root', '.bar[data-v-1]', '.tip::after'])
+    const seen: string[] = []
+    const out = pruneCss(css, (sel) => (seen.push(sel), used.has(sel)))
+    expect(out).toBe(
+      '@charset "utf-8";:root{--rpx:calc(var(--app-width)/750)}' +
+        '.bar[data-v-1]{padding:0 calc(32*var(--rpx));padding-bottom:env(safe-area-inset-bottom,0)}' +
+        '.tip::after{content:"} {";color:red}' +
+        '@media (min-width:480px){.bar[data-v-1]{height:10px}}' +
+        '@keyframes spin{0%{transform:rotate(0)}to{transform:rotate(1turn)}}@font-face{font-family:x;src:url(x.woff2)}',
+    )
+    // asked of style rules only, never of a keyframe's steps
+    expect(seen).not.toContain('0%')
+  })
+})
+
 describe('two captures of a route', () => {
-  const base: Capture = { html: '<div class="a">x</div>', styles: ['/a.css', '/b.css'], images: [], keys: { userInfo: null }, errors: [] }
+  const base: Capture = { html: '<div class="a">x</div>', styles: ['/a.css', '/b.css'], css: '', images: [], keys: { userInfo: null }, errors: [] }
   it.each<[string, Partial<Capture>, string | null]>([
     ['alike (stylesheets in another order)', { styles: ['/b.css', '/a.css'] }, null],
     ['with other stylesheets', { styles: ['/a.css'] }, 'other stylesheets'],
@@ -50,10 +91,12 @@ describe('two captures of a route', () => {
     expect(mismatch(base, { ...base, ...other })).toBe(why)
   })
 
-  it('make no still when nothing was drawn or the page holds a frame', () => {
+  it('make no still when nothing was drawn or the page holds media', () => {
     expect(mismatch({ ...base, html: ' ' }, { ...base, html: ' ' })).toBe('nothing drawn')
+    const playing = { ...base, html: '<video src="/x.mp4"></video>' }
+    expect(mismatch(playing, playing)).toBe('holds media')
     const framed = { ...base, html: '<iframe src="/x"></iframe>' }
-    expect(mismatch(framed, framed)).toBe('holds media or a frame')
+    expect(mismatch(framed, framed)).toBeNull()
   })
 })
 

@@ -28,6 +28,8 @@ export interface Capture {
   html: string
   /** stylesheets the page added to the head (paths) */
   styles: string[]
+  /** the rules of the page's own stylesheets (those not in index.html) that the drawn markup uses, in order */
+  css: string
   /** pictures the page shows in the first screen (paths) */
   images: string[]
   /** storage keys read before the capture, with what they held */
@@ -83,10 +85,12 @@ const FOCUSABLE = /^(a|button|input|select|textarea|summary|iframe|audio|video)$
 
 /**
  * The captured markup as a still: no ids (the live page has them), nothing
- * reachable by keyboard, no autoplaying media, no names or label links.
+ * reachable by keyboard, no autoplaying media, no names or label links, and a
+ * frame as its empty box (only the live page's frame loads the document).
  */
 export function cleanMarkup(html: string): string {
   return html
+    .replace(/<iframe\b([^>]*)>[\s\S]*?<\/iframe>/gi, (_, attrs: string) => `<div${attrs.replace(/\s(src|srcdoc|sandbox|allow|allowfullscreen|referrerpolicy|loading|title)(="[^"]*")?(?=[\s/>]|$)/g, '')}></div>`)
     .replace(/\s(id|for|name|autofocus|autoplay|aria-labelledby|aria-describedby|aria-controls|aria-owns|aria-activedescendant)(="[^"]*")?(?=[\s/>])/g, '')
     .replace(/\stabindex="[^"]*"/g, '')
     .replace(/<([a-z]+)\b/gi, (tag, name: string) => (FOCUSABLE.test(name) ? `${tag} tabindex="-1"` : tag))
@@ -99,8 +103,87 @@ export function mismatch(a: Capture, b: Capture): string | null {
   if ([...a.styles].sort().join() !== [...b.styles].sort().join()) return 'other stylesheets'
   const ka = JSON.stringify(Object.entries(a.keys).sort())
   if (ka !== JSON.stringify(Object.entries(b.keys).sort())) return 'read other storage'
-  if (/<(video|iframe|audio)\b/i.test(a.html)) return 'holds media or a frame'
+  if (/<(video|audio)\b/i.test(a.html)) return 'holds media'
   return null
+}
+
+// What a rule's selector is matched without: pseudo-elements (drawn for their element)
+// and the states of a pointer or the keyboard (a still has neither).
+const PSEUDO_ELEMENT = /::?(?:before|after|placeholder|selection|marker|first-line|first-letter|backdrop|file-selector-button|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g
+const INPUT_STATE = /:(?:hover|active|focus|focus-visible|focus-within|visited)(?![\w-])/g
+
+/** A selector as matched against a still: see PSEUDO_ELEMENT and INPUT_STATE. */
+export function bareSelector(selector: string): string {
+  return selector.replace(PSEUDO_ELEMENT, '').replace(INPUT_STATE, '').trim()
+}
+
+/**
+ * The rules of a stylesheet that `used` keeps, as written: a style rule when its selector
+ * is used, a media or supports block with the rules it keeps, every other at-rule whole.
+ * (The source text, not the browser's: the CSSOM writes a shorthand with var() that a
+ * longhand overrides as empty longhands.)
+ */
+export function pruneCss(css: string, used: (selector: string) => boolean): string {
+  let out = ''
+  let i = 0
+  // the index just past a string or comment starting at j, or j
+  const skip = (j: number): number => {
+    const c = css[j]
+    if (c === '"' || c === "'") {
+      let k = j + 1
+      while (k < css.length && css[k] !== c) k += css[k] === '\\' ? 2 : 1
+      return k + 1
+    }
+    if (c === '/' && css[j + 1] === '*') {
+      const end = css.indexOf('*/', j + 2)
+      return end < 0 ? css.length : end + 2
+    }
+    return j
+  }
+  while (i < css.length) {
+    // the prelude, up to its block or the end of a statement
+    let j = i
+    while (j < css.length && css[j] !== '{' && css[j] !== ';' && css[j] !== '}') {
+      const k = skip(j)
+      j = k > j ? k : j + 1
+    }
+    const prelude = css.slice(i, j).replace(/\/\*[\s\S]*?\*\//g, '').trim()
+    if (j >= css.length || css[j] !== '{') {
+      if (prelude) out += `${prelude};`
+      i = j + 1
+      continue
+    }
+    let depth = 1
+    let k = j + 1
+    while (k < css.length && depth > 0) {
+      const n = skip(k)
+      if (n > k) k = n
+      else {
+        if (css[k] === '{') depth++
+        else if (css[k] === '}') depth--
+        k++
+      }
+    }
+    const body = css.slice(j + 1, k - 1)
+    if (/^@(media|supports)\b/i.test(prelude)) {
+      const inner = pruneCss(body, used)
+      if (inner) out += `${prelude}{${inner}}`
+    } else if (prelude.startsWith('@') || used(prelude)) out += `${prelude}{${body}}`
+    i = k
+  }
+  return out
+}
+
+// Runs in the captured page: which of these selectors, bared, match something on it. One
+// the browser cannot match once bared counts as used.
+function usedSelectors(arg: { selectors: string[]; pseudo: string; state: string }): boolean[] {
+  return arg.selectors.map((sel) => {
+    try {
+      return document.querySelector(sel.replace(new RegExp(arg.pseudo, 'g'), '').replace(new RegExp(arg.state, 'g'), '').trim()) !== null
+    } catch {
+      return true
+    }
+  })
 }
 
 const DRAWN_OTHERWISE = 'drawn differently for another user, clock or size'
@@ -188,11 +271,11 @@ export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Mar
 }
 
 /**
- * The still's script, run in the head: its page's styles (the sheets the live page adds,
- * in its order) as one style element after the entry's stylesheet, then the markup, put
- * in place at once. The styles come inside the script, so a still costs one file and
- * its pictures; the live page fetches its own sheets with its code, and both the style
- * element and the markup go once it is on screen.
+ * The still's script, run in the head: its page's styles (the rules of the sheets the live
+ * page adds that the markup uses, in their order) as one style element after the entry's
+ * stylesheet, then the markup, put in place at once. The styles come inside the script,
+ * so a still costs one file and its pictures; the live page fetches its own sheets with
+ * its code, and both the style element and the markup go once it is on screen.
  */
 export function stillScript(still: Markup & { css: string }): string {
   // "</" may not stand in a script's text
@@ -348,6 +431,9 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
   const browser = await pw.chromium.launch({ executablePath: chromium, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   const stills: Still[] = []
   try {
+    // the entry's stylesheets: every still has them already
+    const index = readFileSync(join(dist, 'index.html'), 'utf8')
+    const inIndex = new Set([...index.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
     const capture = async (route: string, look: Look): Promise<Capture & Sample> => {
       const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
@@ -374,13 +460,21 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
           // the page's clock, in its time zone
           day: ((t) => [t.getFullYear(), t.getMonth() + 1, t.getDate()] as [number, number, number])(new Date()),
         }))
-        return { ...drawn, errors: [...errors, ...drawn.errors], width: look.width, height: look.height }
+        const own = drawn.styles
+          .filter((path) => !inIndex.has(path))
+          .map((path) => readFileSync(join(dist, path.replace(/^\//, '')), 'utf8'))
+          .join('\n')
+        const selectors = new Set<string>()
+        pruneCss(own, (sel) => !!selectors.add(sel))
+        const list = [...selectors]
+        const hits = await page.evaluate(usedSelectors, { selectors: list, pseudo: PSEUDO_ELEMENT.source, state: INPUT_STATE.source })
+        const used = new Set(list.filter((_, i) => hits[i]))
+        const css = pruneCss(own, (sel) => used.has(sel))
+        return { ...drawn, css, errors: [...errors, ...drawn.errors], width: look.width, height: look.height }
       } finally {
         await context.close()
       }
     }
-    const index = readFileSync(join(dist, 'index.html'), 'utf8')
-    const inIndex = new Set([...index.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
     const jobs = opts.routes.filter((r) => r !== opts.entryRoute).flatMap((route) => (['out', 'in'] as const).map((variant) => ({ route, variant })))
     const run = async ({ route, variant }: { route: string; variant: Variant }): Promise<void> => {
       const [la, lb] = looks(variant)
@@ -422,11 +516,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${still}`)
         return
       }
-      const css = a.styles
-        .filter((s) => !inIndex.has(s))
-        .map((s) => readFileSync(join(dist, s.replace(/^\//, '')), 'utf8'))
-        .join('\n')
-      const code = stillScript({ ...still, css })
+      const code = stillScript({ ...still, css: a.css })
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
       // named by content: a page drawn alike logged in and out has one file
       const file = `assets/still-${hash}.js`

@@ -58,9 +58,17 @@ async function load(browser: Browser, visit: Visit): Promise<Load> {
     const top = page.locator('.page-frame:visible')
     await top.first().waitFor({ state: 'visible', timeout: 20_000 })
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
+    // settled once the page on top has stayed for a while: a page may hand over to the
+    // login page after its toast has been read (1.5 s)
+    const settle = Date.now() + 10_000
+    let landed = await top.first().getAttribute('data-route')
+    for (let since = Date.now(); Date.now() - since < 2_000 && Date.now() < settle; ) {
+      await page.waitForTimeout(100)
+      const now = await top.first().getAttribute('data-route')
+      if (now !== landed) [landed, since] = [now, Date.now()]
+    }
     await Promise.all(replies)
-    out.landed = await top.first().getAttribute('data-route')
+    out.landed = landed
     return out
   } finally {
     await context.close()
