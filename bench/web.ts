@@ -20,7 +20,7 @@ import { launchBrowser, probeRoute, realLcp, type Probe } from './web/phone'
 import { FLOOR, LIGHTHOUSE_COUNTS, LIMITS, median, medians, routeChecks, schedule, type Check, type Counts, type RouteFigures } from './web/plan'
 import { HOME_ROUTE, pickRoutes, realRoutes, routeHash } from './web/routes'
 import { logIn } from './web/session'
-import { EXEMPT_CHUNKS, measureSizes, servedCompressed, sizeChecks, type Sizes } from './web/sizes'
+import { entryCount, EXEMPT_CHUNKS, measureSizes, servedCompressed, sizeChecks, type Sizes } from './web/sizes'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const APP_DIST = join(root, 'app', 'dist')
@@ -116,7 +116,7 @@ function sizeLines(app: Sizes, floor: Sizes): string[] {
   const largest = counted[0]
   return [
     `sizes (bytes)               ${cell('app gzip', 10)}${cell('app br', 10)}${cell('floor gz', 10)}${cell('floor br', 10)}`,
-    row(`entry JS (${app.entry.js.length} files)`, app.entryJs, floor.entryJs),
+    row(`entry JS (${entryCount(app.entry)})`, app.entryJs, floor.entryJs),
     row(`entry CSS (${app.entry.css.length} files)`, app.entryCss, floor.entryCss),
     largest
       ? `  ${'largest other chunk'.padEnd(26)}${cell(num(largest.gzip), 10)}${cell(num(largest.brotli), 10)}    ${largest.file} (${counted.length} other chunks)`

@@ -15,7 +15,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import type { Plugin } from 'vite'
 import { APP_MAX_WIDTH } from '../src/platform/web/system'
-import { SESSION_KEY, STILLS_MARK } from './plugins'
+import { HEAD_SCRIPT_ID, headScript, SESSION_KEY, STILLS_MARK } from './plugins'
 
 export const STILL_ID = 'first-view-page'
 /** The still's styles, in the head while the still shows. */
@@ -544,21 +544,16 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
   return stills
 }
 
-/** Writes the stills into the head script: a new hashed file, named in index.html. */
+/** Writes the stills into the head script, in index.html. */
 export function installStills(dist: string, stills: readonly Still[]): void {
   if (!stills.length) return
   const indexPath = join(dist, 'index.html')
   const index = readFileSync(indexPath, 'utf8')
-  const m = /<script src="\/(assets\/first-view-[^"]+\.js)"><\/script>/.exec(index)
-  if (!m) throw new Error('first views: index.html names no first-view script')
-  const old = readFileSync(join(dist, m[1]), 'utf8')
-  if (!old.includes(STILLS_MARK)) throw new Error(`first views: ${m[1]} has no place for the stills`)
-  const code = old.replace(STILLS_MARK, stillMap(stills))
-  const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-  const file = `assets/first-view-${hash}.js`
-  rmSync(join(dist, m[1]))
-  writeFileSync(join(dist, file), code)
-  writeFileSync(indexPath, index.replace(m[1], file))
+  // the script's text holds no "</", so the first end tag is its own
+  const m = new RegExp(`<script id="${HEAD_SCRIPT_ID}">([\\s\\S]*?)</script>`).exec(index)
+  if (!m) throw new Error('first views: index.html holds no head script')
+  if (!m[1].includes(STILLS_MARK)) throw new Error('first views: the head script has no place for the stills')
+  writeFileSync(indexPath, index.replace(m[0], () => headScript(m[1].replace(STILLS_MARK, () => stillMap(stills).replace(/<\//g, '<\\/')))))
 }
 
 /** Stills left from an earlier build (Vite empties dist, so only a partial run leaves any). */

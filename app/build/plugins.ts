@@ -197,6 +197,15 @@ export function firstViewScript(o: FirstViewOptions): string {
   )
 }
 
+/** The head script as index.html holds it. Its text never holds "</" (firstViewScript writes none). */
+export function headScript(code: string): string {
+  if (code.includes('</')) throw new Error('the head script may not hold "</"')
+  return `<script id="${HEAD_SCRIPT_ID}">${code}</script>`
+}
+
+/** The id of the head script in index.html, by which the stills find it. */
+export const HEAD_SCRIPT_ID = 'first-view-script'
+
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
 
 type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; isDynamicEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
@@ -226,9 +235,10 @@ export function pageFiles(chunks: readonly BundleChunk[], announced: ReadonlySet
 }
 
 /**
- * Writes the first-view script as a hashed file and puts it first in the head (the
- * CSP allows no inline script). The picture to preload is read from the still in
- * index.html (`<img id="first-view-still">`), so the two cannot disagree.
+ * Puts the first-view script in the head of index.html, inline: a file would cost a
+ * start one more round trip before anything is drawn. The service's CSP allows this one
+ * script by its hash (see `inlineScriptHashes`). The picture to preload is read from the
+ * still in index.html (`<img id="first-view-still">`), so the two cannot disagree.
  */
 export function firstView(o: Omit<FirstViewOptions, 'picture' | 'pages'> & { routes: readonly string[] }): Plugin {
   return {
@@ -254,10 +264,9 @@ export function firstView(o: Omit<FirstViewOptions, 'picture' | 'pages'> & { rou
       let body = source.replace(entryTag[0], '')
       for (const m of moduleTags) body = body.replace(m[0], '')
       const code = firstViewScript({ ...rest, picture: { srcset, sizes, src }, pages: pageFiles(chunks, announced, routes), boot })
-      const ref = this.emitFile({ type: 'asset', name: 'first-view.js', source: code })
       // after the entry's stylesheet: a still's own come after it, as the live page has them
       // (the script waits for it to load, which the first paint does anyway)
-      html.source = body.replace('</head>', `  <script src="/${this.getFileName(ref)}"></script>\n  </head>`)
+      html.source = body.replace('</head>', `  ${headScript(code)}\n  </head>`)
     },
   }
 }

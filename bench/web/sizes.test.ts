@@ -13,7 +13,7 @@ describe('entryFiles', () => {
       <link rel="modulepreload" crossorigin href="/assets/settings-b.js">
       <link rel="stylesheet" href="/assets/home-d.css">
     </head>`
-    expect(entryFiles(html)).toEqual({ js: ['/assets/index-a.js', '/assets/settings-b.js'], css: ['/assets/index-c.css', '/assets/home-d.css'] })
+    expect(entryFiles(html)).toEqual({ js: ['/assets/index-a.js', '/assets/settings-b.js'], css: ['/assets/index-c.css', '/assets/home-d.css'], inline: [] })
   })
 
   it('counts the head script, and the entry and modules it loads itself', () => {
@@ -21,13 +21,17 @@ describe('entryFiles', () => {
     const scripts: Record<string, string> = {
       '/assets/first-view-h.js': '(function(){var B={"entry":"/assets/index-a.js","modules":["/assets/vue-v.js"]};m.push.apply(m,B.modules);})();',
     }
-    expect(entryFiles(html, (p) => scripts[p] ?? '')).toEqual({ js: ['/assets/first-view-h.js', '/assets/index-a.js', '/assets/vue-v.js'], css: ['/assets/index-c.css'] })
+    expect(entryFiles(html, (p) => scripts[p] ?? '')).toEqual({ js: ['/assets/first-view-h.js', '/assets/index-a.js', '/assets/vue-v.js'], css: ['/assets/index-c.css'], inline: [] })
+    // the same script inline in the HTML: its text is counted, and what it loads
+    const code = scripts['/assets/first-view-h.js']
+    const inlined = `<head><link rel="stylesheet" crossorigin href="/assets/index-c.css"><script id="first-view-script">${code}</script></head>`
+    expect(entryFiles(inlined)).toEqual({ js: ['/assets/index-a.js', '/assets/vue-v.js'], css: ['/assets/index-c.css'], inline: [code] })
   })
 })
 
 describe('sizeChecks', () => {
   const sizes = (chunks: Sizes['chunks']): Sizes => ({
-    entry: { js: ['/assets/index.js'], css: ['/assets/index.css'] },
+    entry: { js: ['/assets/index.js'], css: ['/assets/index.css'], inline: [] },
     entryJs: { gzip: BUDGETS.entryJs, brotli: BUDGETS.entryJs - 1 },
     entryCss: { gzip: 100, brotli: 90 },
     chunks,

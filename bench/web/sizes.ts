@@ -25,6 +25,8 @@ export interface Packed {
 export interface EntryFiles {
   js: string[]
   css: string[]
+  /** the text of the HTML's inline scripts (the head script), counted as entry JS */
+  inline: string[]
 }
 
 /**
@@ -36,12 +38,14 @@ export function entryFiles(html: string, readScript: (path: string) => string = 
   const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1]
   const js = new Set<string>()
   const css = new Set<string>()
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
+  const inline: string[] = []
+  for (const [, attrs, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    const tag = `<script${attrs}>`
     const src = attr(tag, 'src')
-    if (!src) continue
-    js.add(src)
+    if (src) js.add(src)
+    else inline.push(text)
     if (/type="module"/.test(tag)) continue
-    const boot = /\bvar B=(\{[^;]*?\});/.exec(readScript(src))
+    const boot = /\bvar B=(\{[^;]*?\});/.exec(src ? readScript(src) : text)
     if (!boot) continue
     const b = JSON.parse(boot[1]) as { entry: string; modules: string[] }
     for (const f of [b.entry, ...b.modules]) js.add(f)
@@ -53,7 +57,12 @@ export function entryFiles(html: string, readScript: (path: string) => string = 
     if (rel === 'modulepreload') js.add(href)
     if (rel === 'stylesheet') css.add(href)
   }
-  return { js: [...js], css: [...css] }
+  return { js: [...js], css: [...css], inline }
+}
+
+/** "7 files", or "6 files and 1 inline script". */
+export function entryCount(e: EntryFiles): string {
+  return `${e.js.length} files${e.inline.length ? ` and ${e.inline.length} inline script${e.inline.length > 1 ? 's' : ''}` : ''}`
 }
 
 export function pack(data: Buffer): Packed {
@@ -77,7 +86,9 @@ export function measureSizes(dist: string): Sizes {
     .filter((name) => name.endsWith('.js') && !inEntry.has(`/assets/${name}`))
     .map((name) => ({ file: `/assets/${name}`, ...pack(readFileSync(join(dist, 'assets', name))) }))
     .sort((a, b) => b.brotli - a.brotli)
-  return { entry, entryJs: sum(entry.js), entryCss: sum(entry.css), chunks }
+  const js = sum(entry.js)
+  const inline = entry.inline.length ? pack(Buffer.from(entry.inline.join('\n'))) : { gzip: 0, brotli: 0 }
+  return { entry, entryJs: { gzip: js.gzip + inline.gzip, brotli: js.brotli + inline.brotli }, entryCss: sum(entry.css), chunks }
 }
 
 const b = (v: number) => `${v.toLocaleString('en-US')} B`
@@ -86,7 +97,7 @@ const b = (v: number) => `${v.toLocaleString('en-US')} B`
 export function sizeChecks(s: Sizes): Check[] {
   const checks: Check[] = []
   for (const enc of ['gzip', 'brotli'] as const) {
-    checks.push({ ok: s.entryJs[enc] <= BUDGETS.entryJs, line: `entry JS (${s.entry.js.length} files) ${b(s.entryJs[enc])} ≤ ${b(BUDGETS.entryJs)} ${enc}` })
+    checks.push({ ok: s.entryJs[enc] <= BUDGETS.entryJs, line: `entry JS (${entryCount(s.entry)}) ${b(s.entryJs[enc])} ≤ ${b(BUDGETS.entryJs)} ${enc}` })
     checks.push({ ok: s.entryCss[enc] <= BUDGETS.entryCss, line: `entry CSS (${s.entry.css.length} files) ${b(s.entryCss[enc])} ≤ ${b(BUDGETS.entryCss)} ${enc}` })
     const counted = s.chunks.filter((c) => !EXEMPT_CHUNKS.test(c.file.replace('/assets/', '')))
     const over = counted.filter((c) => c[enc] > BUDGETS.chunk)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { acceptedEncodings, APP_CSP } from '../src/plugins/app-static'
+import { acceptedEncodings, APP_CSP, inlineScriptHashes } from '../src/plugins/app-static'
 import { precompressDir } from '../src/precompress'
 import { migrate, openDatabase, readMigrations } from '../src/plugins/database'
 import { batchedLogStream, quoted } from '../src/plugins/http'
@@ -384,6 +384,25 @@ describe('the built app at /', () => {
 
       // the operations are untouched by the app's files
       expect((await web.call('GET', '/common/getLayoutMode')).body.data).toBe('0')
+    } finally {
+      await web.close()
+    }
+  })
+
+  it('allows the page’s own inline script by its hash, and no other, worked out again for a new build', async () => {
+    // sha256 of the script's text, as a browser hashes it
+    expect(inlineScriptHashes('<script>var a=1<2;</script><script src="/x.js"></script><script type="module">x</script>')).toEqual([
+      "'sha256-vknNNVwYf4SDlqc0ZwH1lI7Lqwu96vTAgcJ2gti8u/Y='",
+      "'sha256-LXEWQrcmsEQBYnyp+6wy9chTD7GQPMTbAiWHF5IaSIE='",
+    ])
+    const web = await startService({ appDir })
+    try {
+      const csp = async () => (await web.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']
+      expect(await csp()).toBe(APP_CSP)
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script>var a=1<2;</script></head><body></body></html>')
+      rmSync(join(appDir, 'index.html.br'), { force: true })
+      rmSync(join(appDir, 'index.html.gz'), { force: true })
+      expect(await csp()).toBe(APP_CSP.replace("script-src 'self'", "script-src 'self' 'sha256-vknNNVwYf4SDlqc0ZwH1lI7Lqwu96vTAgcJ2gti8u/Y='"))
     } finally {
       await web.close()
     }

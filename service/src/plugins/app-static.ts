@@ -6,7 +6,8 @@
 // once read: opening and streaming a file per request cost most of their
 // throughput. A name under assets/ always holds the same bytes, so a kept copy
 // never goes stale. Everything else goes through @fastify/static.
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -15,6 +16,16 @@ import { isCompressible } from '../precompress'
 
 export const APP_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; frame-src 'self' https:; connect-src 'self'; frame-ancestors 'none'"
+
+/** The hashes of the inline scripts an HTML page holds, as CSP sources. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+/** The CSP of an app page: APP_CSP, and the page's own inline scripts (the head script) by their hash. */
+export function appCsp(hashes: readonly string[]): string {
+  return hashes.length ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : APP_CSP
+}
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const COPY_SUFFIX = /\.(?:br|gz)$/
@@ -133,6 +144,21 @@ export async function serveApp(app: FastifyInstance, dir: string | undefined): P
   if (!appDir || !existsSync(join(appDir, 'index.html'))) return false
   const assetsDir = join(appDir, 'assets') + sep
   const kept = new KeptAssets(join(appDir, 'assets'))
+  // an HTML file's CSP, worked out again when the file changes (a new build)
+  const csps = new Map<string, { stamp: string; csp: string }>()
+  const cspFor = (path: string): string => {
+    try {
+      const st = statSync(path)
+      const stamp = `${st.mtimeMs}:${st.size}`
+      const known = csps.get(path)
+      if (known?.stamp === stamp) return known.csp
+      const csp = appCsp(inlineScriptHashes(readFileSync(path, 'utf8')))
+      csps.set(path, { stamp, csp })
+      return csp
+    } catch {
+      return APP_CSP
+    }
+  }
 
   await app.register(fastifyStatic, {
     root: appDir,
@@ -147,7 +173,7 @@ export async function serveApp(app: FastifyInstance, dir: string | undefined): P
       // a text file may be sent compressed or not, depending on the request
       if (isCompressible(filePath)) res.setHeader('Vary', 'Accept-Encoding')
       if (filePath.endsWith('.html')) {
-        res.setHeader('Content-Security-Policy', APP_CSP)
+        res.setHeader('Content-Security-Policy', cspFor(filePath))
         // the app is never framed by another site (older browsers read only this one)
         res.setHeader('X-Frame-Options', 'DENY')
         res.setHeader('Cache-Control', 'no-cache')
