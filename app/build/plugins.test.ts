@@ -123,13 +123,15 @@ describe('the first-view script', () => {
     expect(run(hash, stored).written).toEqual(file ? [`<script src="/${file}"></script>`] : [])
   })
 
-  it('fetches a still’s pictures beside its script, and the page’s stylesheets only with its code', () => {
-    const { preloads, now, afterPaint } = run('#/pages/login_page/login_page')
+  it('fetches a still’s script, then its pictures, and the page’s stylesheets only with its code', () => {
+    const { preloads, files, now, afterPaint } = run('#/pages/login_page/login_page')
     expect(preloads).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/logo.webp', fetchpriority: 'high' })])
-    // an <img> asks without CORS: a preload that asked with it would be fetched a second time
+    // an <img> and a written <script> ask without CORS: a preload that asked with it would be fetched a second time
     expect(preloads[0].crossOrigin).toBeUndefined()
+    expect(files[0]).toMatchObject({ rel: 'preload', as: 'script', href: `/${stills[0].file}`, fetchpriority: 'high' })
+    expect(files[0].crossOrigin).toBeUndefined()
     // the still brings its styles inside its script: nothing else competes with its picture
-    expect(now).toEqual(['link preload /static/logo.webp'])
+    expect(now).toEqual([`link preload /${stills[0].file}`, 'link preload /static/logo.webp'])
     expect(afterPaint.slice(0, 2)).toEqual(['link preload /assets/login.css', 'link modulepreload /assets/login.js'])
   })
 

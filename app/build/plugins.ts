@@ -161,7 +161,7 @@ export function firstViewScript(o: FirstViewOptions): string {
   const map = Object.fromEntries(Object.entries(o.pages ?? {}).map(([route, list]) => [route, list.map((f) => index.get(f))]))
   // code and styles as the app asks for them (crossorigin), pictures as an <img> does, or
   // the browser fetches them twice
-  const add = `function add(rel,u,as,hi){var a=d.createElement("link");a.rel=rel;if(as)a.as=as;if(as!=="image")a.crossOrigin="";if(hi)a.setAttribute("fetchpriority","high");a.href=u;d.head.appendChild(a)}`
+  const add = `function add(rel,u,as,hi,plain){var a=d.createElement("link");a.rel=rel;if(as)a.as=as;if(as!=="image"&&!plain)a.crossOrigin="";if(hi)a.setAttribute("fetchpriority","high");a.href=u;d.head.appendChild(a)}`
   const pages = files.length
     ? `var f=${JSON.stringify(files)},p=${JSON.stringify(map)}[r]||[];` +
       // styles only fetched, with the code: the app applies them (a still brings its own)
@@ -177,8 +177,10 @@ export function firstViewScript(o: FirstViewOptions): string {
     `if(t!==null){try{w=JSON.parse(t)}catch(x){ok=false}` +
     `if(!w||typeof w!=="object"||typeof w.token!=="string"||!w.token||!w.mobile)ok=false}` +
     `e=ok&&v[t===null?0:1];if(e){c=S.k[e[1]];for(k in c)if(s.getItem(k)!==c[k])ok=false;` +
-    `if(ok){for(k=0;k<e[2].length;k++)add("preload","/"+S.n[e[2][k]],"image",1);` +
-    `d.write('<script src="/'+S.n[e[0]]+'"><\\/script>');shown=true}}}catch(x){}}`
+    // the still's script asked for first (as the written tag asks, without CORS), then its
+    // pictures: a written script is only fetched once this script has ended
+    `if(ok){c="/"+S.n[e[0]];add("preload",c,"script",1,1);for(k=0;k<e[2].length;k++)add("preload","/"+S.n[e[2][k]],"image",1);` +
+    `d.write('<script src="'+c+'"><\\/script>');shown=true}}}catch(x){}}`
   // one literal, which the web bench reads to weigh the first load
   const boot = o.boot
     ? `var B=${JSON.stringify({ entry: `/${o.boot.entry}`, modules: o.boot.modules.map((f) => `/${f}`) })};m.push.apply(m,B.modules);` +
