@@ -203,6 +203,14 @@ describe('a cold start at another route', () => {
     })
     expect(await layoutShift(page)).toBe(0)
   })
+  it('at the proxy sign page, logged in: the still writes in the stored session’s number', async () => {
+    const session = { userInfo: JSON.stringify({ token: 'still-test', mobile: '13700009999', nickname: '测试', id: 4321 }) }
+    const { page } = await openWithoutApp('#/pages/proxySign/proxySign', session)
+    const still = page.locator('#first-view-page')
+    await still.waitFor()
+    await expect.poll(() => still.locator('.sign__line').allTextContents()).toContain('远山书简-转4321号家属（收）')
+  })
+
   it('at the letter page, on another window and another day: the still writes in the date and the card’s height as the live page draws them', async () => {
     const route = 'pages/letter/letter'
     // the stills were made today at other sizes; this is a taller, wider phone three months on

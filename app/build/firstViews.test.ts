@@ -114,13 +114,14 @@ describe('captures drawn otherwise', () => {
   const sized = [at(375, 823, A.day, '2026/12/24'), at(390, 740, A.day, '2026/12/24')]
 
   /** The still's markup as its script writes it in, for a window and a day. */
-  const shown = (m: Markup, innerWidth: number, innerHeight: number, now: string): string => {
+  const shown = (m: Markup, innerWidth: number, innerHeight: number, now: string, stored: Record<string, string> = {}): string => {
     let html = ''
     const el = { setAttribute() {}, set innerHTML(v: string) { html = v } }
     const document = { createElement: () => el, head: { appendChild() {} }, documentElement: { appendChild() {} } }
     const RealDate = Date
     const FixedDate = function () { return new RealDate(now) } as unknown as DateConstructor
-    runInNewContext(stillScript({ ...m, css: '' }), { document, innerWidth, innerHeight, Date: FixedDate, Math })
+    const localStorage = { getItem: (k: string) => stored[k] ?? null }
+    runInNewContext(stillScript({ ...m, css: '' }), { document, innerWidth, innerHeight, Date: FixedDate, Math, JSON, localStorage })
     return html
   }
 
@@ -150,6 +151,16 @@ describe('captures drawn otherwise', () => {
     const m = holedMarkup({ ...A, html: text(a) }, { ...B, html: text(b) }, [])
     if (typeof m === 'string') throw new Error(m)
     expect(shown(m, 375, 667, '2027-03-05T10:00:00')).toBe(text(shownOn))
+  })
+
+  it('write in the stored session’s id and name, as text', () => {
+    const text = (id: number | string, name: string) => `<p>远山书简-转${id}号家属（收）</p><p>${name}</p>`
+    const m = holedMarkup({ ...A, user: { id: 7101, nickname: '林一' }, html: text(7101, '林一') }, { ...B, user: { id: 8202, nickname: '周二二' }, html: text(8202, '周二二') }, [])
+    if (typeof m === 'string') throw new Error(m)
+    const session = (v: object) => ({ userInfo: JSON.stringify(v) })
+    expect(shown(m, 375, 667, '2027-03-05T10:00:00', session({ id: 93, nickname: '<b>王&</b>' }))).toBe(text(93, '&lt;b&gt;王&amp;&lt;/b&gt;'))
+    // a field the session lacks is left empty
+    expect(shown(m, 375, 667, '2027-03-05T10:00:00', session({ id: 93 }))).toBe(text(93, ''))
   })
 
   it.each<[string, string, string]>([

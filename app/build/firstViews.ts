@@ -45,6 +45,8 @@ export interface Sample {
   height: number
   /** the page's local date: year, month (1–12), day */
   day: [number, number, number]
+  /** the session it was drawn for, if any */
+  user?: Record<string, unknown> | null
 }
 
 /** A place in a still's markup filled in as the still is shown. */
@@ -53,6 +55,8 @@ export type Hole =
   | { date: string }
   /** a length in px that follows the window: a × its height + b × the app's width + c */
   | { len: [number, number, number] }
+  /** a field of the stored session (one of USER_FIELDS), as text */
+  | { user: string }
 
 export interface Markup {
   /** cleaned markup; hole i stands in it as HOLE + i + HOLE */
@@ -68,6 +72,12 @@ const TODAY =
   'function(t,f){var y=t.getFullYear(),m=t.getMonth()+1,d=t.getDate(),p=function(n){return(n<10?"0":"")+n};' +
   'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay())}'
 export const DATE_FORMATS = ['Y-MM-DD', 'Y/M/D', 'MM月DD日 周W'] as const
+/** Fields of the session a page may write as they are stored. */
+export const USER_FIELDS = ['id', 'nickname'] as const
+
+// Text as markup holds it; the still's script writes a session's field in the same way.
+const ESCAPE = 'function(v){return v==null?"":String(v).replace(/&/g,"&amp;").replace(/</g,"&lt;").replace(/>/g,"&gt;").replace(/"/g,"&quot;")}'
+const escapeText = runInNewContext(`(${ESCAPE})`) as (v: unknown) => string
 const today = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
 
 export interface Still {
@@ -241,12 +251,16 @@ export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Mar
     if (i % 2 === 0) {
       // text: only the clock may change it, so the sized captures read as a's
       if (sized.some((s, k) => tokens[k + 2] !== tokens[0])) return DRAWN_OTHERWISE
-      const format = DATE_FORMATS.find((f) => {
-        const [da, db] = [today(dayOf(a), f), today(dayOf(b), f)]
-        return tokens[0].includes(da) && tokens[0].split(da).join(HOLE) === tokens[1].split(db).join(HOLE)
-      })
-      if (!format) return DRAWN_OTHERWISE
-      out.push(tokens[0].split(today(dayOf(a), format)).join(hole({ date: format })))
+      // the same text around what differs: today's date, or a field of the session
+      const alike = (va: string, vb: string) => va !== vb && tokens[0].includes(va) && tokens[0].split(va).join(HOLE) === tokens[1].split(vb).join(HOLE)
+      const format = DATE_FORMATS.find((f) => alike(today(dayOf(a), f), today(dayOf(b), f)))
+      if (format) {
+        out.push(tokens[0].split(today(dayOf(a), format)).join(hole({ date: format })))
+        continue
+      }
+      const field = a.user && b.user ? USER_FIELDS.find((f) => a.user?.[f] != null && b.user?.[f] != null && alike(escapeText(a.user[f]), escapeText(b.user[f]))) : undefined
+      if (!field || !a.user) return DRAWN_OTHERWISE
+      out.push(tokens[0].split(escapeText(a.user[field])).join(hole({ user: field })))
       continue
     }
     // a tag: alike but for numbers in its inline style
@@ -281,11 +295,13 @@ export function stillScript(still: Markup & { css: string }): string {
   // "</" may not stand in a script's text
   const text = (v: string) => JSON.stringify(v).replace(/<\//g, '<\\/')
   const fill = still.holes
-    .map((h) => ('date' in h ? `T(t,${JSON.stringify(h.date)})` : `+(${h.len[0]}*H+${h.len[1]}*W+${h.len[2]}).toFixed(2)`))
+    .map((h) => ('date' in h ? `T(t,${JSON.stringify(h.date)})` : 'user' in h ? `E(u[${JSON.stringify(h.user)}])` : `+(${h.len[0]}*H+${h.len[1]}*W+${h.len[2]}).toFixed(2)`))
     .join(',')
+  // the session: the head script showed this still only for one it could read
+  const user = still.holes.some((h) => 'user' in h) ? `u={};try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))||{}}catch(x){}` : ''
   const markup = still.holes.length
-    ? `(function(T){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),h=[${fill}];` +
-      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY})`
+    ? `(function(T,E){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),u;${user}var h=[${fill}];` +
+      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY},${ESCAPE})`
     : text(still.html)
   return (
     `(function(){var d=document,v=d.createElement("div"),c=d.createElement("style");` +
@@ -470,7 +486,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         const hits = await page.evaluate(usedSelectors, { selectors: list, pseudo: PSEUDO_ELEMENT.source, state: INPUT_STATE.source })
         const used = new Set(list.filter((_, i) => hits[i]))
         const css = pruneCss(own, (sel) => used.has(sel))
-        return { ...drawn, css, errors: [...errors, ...drawn.errors], width: look.width, height: look.height }
+        return { ...drawn, css, errors: [...errors, ...drawn.errors], width: look.width, height: look.height, user: look.session }
       } finally {
         await context.close()
       }
