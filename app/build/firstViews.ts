@@ -30,7 +30,7 @@ export interface Capture {
   styles: string[]
   /** the rules of the page's own stylesheets (those not in index.html) that the drawn markup uses, in order */
   css: string
-  /** pictures the page shows in the first screen (paths) */
+  /** the largest pictures the page shows in the first screen, those at least half the largest's area (paths) */
   images: string[]
   /** storage keys read before the capture, with what they held */
   keys: Record<string, string | null>
@@ -87,7 +87,7 @@ export interface Still {
   file: string
   /** the storage the view holds for (the session key left out of the logged-in view) */
   keys: Record<string, string | null>
-  /** its first-screen pictures, fetched beside its script */
+  /** its largest first-screen pictures, fetched beside its script (the rest come with its markup) */
   images: string[]
 }
 
@@ -465,12 +465,17 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
           html: (document.getElementById('app') as HTMLElement).innerHTML,
           // as paths: the app names them by full address, which here is this server's
           styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href, location.href).pathname),
-          images: [...document.querySelectorAll<HTMLImageElement>('#app img')]
-            .filter((img) => {
+          images: ((shown) => {
+            // the largest, which may be the page's largest paint; icons come with the markup
+            const most = Math.max(0, ...shown.map((s) => s.area))
+            return shown.filter((s) => s.area * 2 >= most).map((s) => s.src)
+          })(
+            [...document.querySelectorAll<HTMLImageElement>('#app img')].flatMap((img) => {
               const r = img.getBoundingClientRect()
-              return img.loading !== 'lazy' && img.currentSrc !== '' && r.width > 0 && r.bottom > 0 && r.top < innerHeight
-            })
-            .map((img) => new URL(img.currentSrc, location.href).pathname),
+              const seen = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) * Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0))
+              return img.loading !== 'lazy' && img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
+            }),
+          ),
           keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
           errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
           // the page's clock, in its time zone
