@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bareSelector, cleanMarkup, holedMarkup, pruneCss, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
+import { bareSelector, cleanMarkup, holedMarkup, largestPictures, pruneCss, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -41,6 +41,19 @@ describe('a still’s markup', () => {
     runInNewContext(code, { document })
     expect(head).toEqual([expect.objectContaining({ tag: 'style', id: 'first-view-page-style', textContent: css })])
     expect(appended).toEqual([expect.objectContaining({ tag: 'div', id: 'first-view-page', 'aria-hidden': 'true', inert: '', innerHTML: '<p>a</p><script>x</script>' })])
+  })
+})
+
+describe('a still’s pictures', () => {
+  it('are fetched ahead when they are among the largest on screen, each once; icons come with the markup', () => {
+    const shown = [
+      { src: '/avatar.svg', area: 76 * 76 },
+      { src: '/tab-home.svg', area: 24 * 24 },
+      { src: '/envelope.webp', area: 60 * 60 },
+      { src: '/avatar.svg', area: 76 * 76 },
+    ]
+    expect(largestPictures(shown)).toEqual(['/avatar.svg', '/envelope.webp'])
+    expect(largestPictures([])).toEqual([])
   })
 })
 

@@ -91,6 +91,16 @@ export interface Still {
   images: string[]
 }
 
+/**
+ * The pictures worth fetching before a still's markup is in: those at least half the
+ * largest's area on screen, which may be the page's largest paint. Icons come with the
+ * markup, and do not hold the still's script back.
+ */
+export function largestPictures(shown: readonly { src: string; area: number }[]): string[] {
+  const most = Math.max(0, ...shown.map((s) => s.area))
+  return [...new Set(shown.filter((s) => s.area * 2 >= most).map((s) => s.src))]
+}
+
 const FOCUSABLE = /^(a|button|input|select|textarea|summary|iframe|audio|video)$/i
 
 /**
@@ -465,17 +475,11 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
           html: (document.getElementById('app') as HTMLElement).innerHTML,
           // as paths: the app names them by full address, which here is this server's
           styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href, location.href).pathname),
-          images: ((shown) => {
-            // the largest, which may be the page's largest paint; icons come with the markup
-            const most = Math.max(0, ...shown.map((s) => s.area))
-            return shown.filter((s) => s.area * 2 >= most).map((s) => s.src)
-          })(
-            [...document.querySelectorAll<HTMLImageElement>('#app img')].flatMap((img) => {
-              const r = img.getBoundingClientRect()
-              const seen = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) * Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0))
-              return img.loading !== 'lazy' && img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
-            }),
-          ),
+          shown: [...document.querySelectorAll<HTMLImageElement>('#app img')].flatMap((img) => {
+            const r = img.getBoundingClientRect()
+            const seen = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) * Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0))
+            return img.loading !== 'lazy' && img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
+          }),
           keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
           errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
           // the page's clock, in its time zone
@@ -491,7 +495,8 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         const hits = await page.evaluate(usedSelectors, { selectors: list, pseudo: PSEUDO_ELEMENT.source, state: INPUT_STATE.source })
         const used = new Set(list.filter((_, i) => hits[i]))
         const css = pruneCss(own, (sel) => used.has(sel))
-        return { ...drawn, css, errors: [...errors, ...drawn.errors], width: look.width, height: look.height, user: look.session }
+        const { shown, ...rest } = drawn
+        return { ...rest, images: largestPictures(shown), css, errors: [...errors, ...drawn.errors], width: look.width, height: look.height, user: look.session }
       } finally {
         await context.close()
       }
