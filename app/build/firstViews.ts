@@ -194,12 +194,12 @@ export function pruneCss(css: string, used: (selector: string) => boolean): stri
   return out
 }
 
-// Runs in the captured page: which of these selectors, bared, match something on it. One
-// the browser cannot match once bared counts as used.
-function usedSelectors(arg: { selectors: string[]; pseudo: string; state: string }): boolean[] {
-  return arg.selectors.map((sel) => {
+// Runs in the captured page: which of these (bared) selectors match something on it. One
+// the browser cannot match counts as used.
+function usedSelectors(selectors: string[]): boolean[] {
+  return selectors.map((sel) => {
     try {
-      return document.querySelector(sel.replace(new RegExp(arg.pseudo, 'g'), '').replace(new RegExp(arg.state, 'g'), '').trim()) !== null
+      return document.querySelector(sel) !== null
     } catch {
       return true
     }
@@ -492,7 +492,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         const selectors = new Set<string>()
         pruneCss(own, (sel) => !!selectors.add(sel))
         const list = [...selectors]
-        const hits = await page.evaluate(usedSelectors, { selectors: list, pseudo: PSEUDO_ELEMENT.source, state: INPUT_STATE.source })
+        const hits = await page.evaluate(usedSelectors, list.map(bareSelector))
         const used = new Set(list.filter((_, i) => hits[i]))
         const css = pruneCss(own, (sel) => used.has(sel))
         const { shown, ...rest } = drawn
