@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { budgets, compileHints, dropVantIconFont, firstView, pageChunksApart, preloadFirstPage, rpx } from './build/plugins'
 import { firstViews } from './build/firstViews'
+import { startLocalService } from './build/localService'
+import { readAhead } from './src/api/ahead'
 import { ENTRY_ROUTE, routes } from './src/routes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -21,8 +24,14 @@ export default defineConfig({
     preloadFirstPage({ page: '/src/pages/index/index.vue', styles: 'preload' }),
     // The head script: the asked page's files, and home's first view when a start shows it.
     firstView({ route: ENTRY_ROUTE, reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
-    // Every other route's first view, taken from the built app itself.
-    firstViews({ entryRoute: ENTRY_ROUTE, routes: routes.map((r) => r.path).filter((p) => existsSync(`${root}src/${p}.vue`)) }),
+    // Every other route's first view, taken from the built app itself; also as a new user's
+    // replies draw it, from a letter service run for the build.
+    firstViews({
+      entryRoute: ENTRY_ROUTE,
+      routes: routes.map((r) => r.path).filter((p) => existsSync(`${root}src/${p}.vue`)),
+      service: () => startLocalService(resolve(root, '..')),
+      reads: readAhead,
+    }),
   ],
   define: {
     // Every component here uses setup; leaving the options API out keeps the entry small.

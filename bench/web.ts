@@ -19,7 +19,7 @@ import { lighthouseRun, type LighthouseRun, type Visit } from './web/lighthouse'
 import { launchBrowser, probeRoute, realLcp, type Probe } from './web/phone'
 import { FLOOR, LIGHTHOUSE_COUNTS, LIMITS, median, medians, routeChecks, schedule, type Check, type Counts, type RouteFigures } from './web/plan'
 import { HOME_ROUTE, pickRoutes, realRoutes, routeHash } from './web/routes'
-import { logIn } from './web/session'
+import { logIn } from '../app/build/localService'
 import { entryCount, EXEMPT_CHUNKS, measureSizes, servedCompressed, sizeChecks, type Sizes } from './web/sizes'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

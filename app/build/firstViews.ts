@@ -9,17 +9,17 @@
 // page would draw something else than the still, and the still would mislead.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import type { Plugin } from 'vite'
+import { OK_CODE } from '../../contract/envelope'
 import { APP_MAX_WIDTH } from '../src/platform/web/system'
-import { HEAD_SCRIPT_ID, headScript, SESSION_KEY, STILLS_MARK } from './plugins'
+import { logIn, type LocalService } from './localService'
+import { HEAD_SCRIPT_ID, headScript, REPLY_HASH, SESSION_KEY, STILL_ID, STILL_STYLE_ID, STILLS_MARK } from './plugins'
 
-export const STILL_ID = 'first-view-page'
-/** The still's styles, in the head while the still shows. */
-export const STILL_STYLE_ID = 'first-view-page-style'
+export { STILL_ID, STILL_STYLE_ID }
 
 export type Variant = 'out' | 'in'
 
@@ -89,6 +89,82 @@ export interface Still {
   keys: Record<string, string | null>
   /** its largest first-screen pictures, fetched beside its script (the rest come with its markup) */
   images: string[]
+  /** the route as a new user's replies draw it, shown in its place when a start's replies are those */
+  answered?: Answered
+}
+
+/** A still drawn from the replies to the requests a start makes. */
+export interface Answered {
+  file: string
+  images: string[]
+  /** the requests, which the head script makes ahead of the app, and the hashes of their replies */
+  requests: EarlyRequest[]
+}
+
+/** A request as the app hands it to fetch; a header holding the session's token holds HOLE. */
+export interface EarlyRequest {
+  method: string
+  /** path and query */
+  path: string
+  headers: Record<string, string>
+  body: string | null
+  /** REPLY_HASH of the reply's status, a space and its text */
+  reply: string
+}
+
+/** A service request a captured page made, with its reply (status 0 while none came, -1 when it failed). */
+export interface ApiCall {
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: string | null
+  /** its body was no text (a file) */
+  opaque: boolean
+  status: number
+  text: string
+}
+
+function succeeded(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as { code?: unknown }
+    return String(body.code) === OK_CODE
+  } catch {
+    return false
+  }
+}
+
+const replyHash = runInNewContext(`(${REPLY_HASH})`) as (text: string) => string
+
+/**
+ * The requests two captures made, each once, as a start may make them ahead of the app:
+ * or why it may not. Both must have asked the same plain reads (`reads`, by path) and
+ * had the same successful replies; the session's token (`tokens`, each capture's) is a hole.
+ */
+export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], tokens: readonly [string, string], reads: (path: string) => boolean): EarlyRequest[] | string {
+  const list = (calls: readonly ApiCall[], token: string): EarlyRequest[] | string => {
+    const out = new Map<string, EarlyRequest>()
+    for (const c of calls) {
+      if (c.opaque) return `sends ${c.path} a file`
+      if (!reads(c.path)) return `asks ${c.path}, which is no plain read`
+      if (c.status <= 0) return `${c.path} had no reply`
+      // a page's way with a failure (a dialog, a toast, a turn to the login page) is no first view
+      if (c.status !== 200 || !succeeded(c.text)) return `${c.path} did not succeed`
+      const headers = Object.fromEntries(Object.entries(c.headers).map(([k, v]) => [k, k === 'token' && token !== '' && v === token ? HOLE : v]))
+      const r: EarlyRequest = { method: c.method, path: c.path, headers, body: c.body, reply: replyHash(`${c.status} ${c.text}`) }
+      const key = JSON.stringify([r.method, r.path, r.body, Object.entries(r.headers).sort()])
+      const seen = out.get(key)
+      if (seen && seen.reply !== r.reply) return `${c.path} had two replies`
+      out.set(key, r)
+    }
+    return [...out.entries()].sort(([x], [y]) => x.localeCompare(y)).map(([, r]) => r)
+  }
+  const la = list(a, tokens[0])
+  const lb = list(b, tokens[1])
+  if (typeof la === 'string') return la
+  if (typeof lb === 'string') return lb
+  if (!la.length) return 'it asks nothing'
+  if (JSON.stringify(la) !== JSON.stringify(lb)) return 'other requests or replies for another user or clock'
+  return la
 }
 
 /**
@@ -323,23 +399,31 @@ export function stillScript(still: Markup & { css: string }): string {
 
 /**
  * What the head script knows of the stills, each name once (it is in every start's
- * way): `n` the files, `k` the storage states, `r` route → [logged out, logged in],
- * each [still's file, storage state, the pictures it shows at once] as indexes. The head
- * script (plugins.ts) shows one for a start at its route without a query (a query may
- * change what a page draws), for the session the storage holds, when every other key
- * the page read holds what it held at capture; storage that cannot be read shows none.
+ * way): `n` the files, `k` the storage states, `q` the requests, `r` route → [logged
+ * out, logged in], each [still's file, storage state, the pictures it shows at once]
+ * as indexes, and a fourth, [file, pictures, requests], when the route also has a still
+ * drawn from its replies. The head script (plugins.ts) shows one for a start at its route
+ * without a query (a query may change what a page draws), for the session the storage
+ * holds, when every other key the page read holds what it held at capture; storage that
+ * cannot be read shows none.
  */
 export function stillMap(stills: readonly Still[]): string {
   const names: string[] = []
   const states: string[] = []
+  const requests: string[] = []
   const at = <T>(list: T[], v: T) => (list.includes(v) ? list.indexOf(v) : list.push(v) - 1)
-  const routes: Record<string, ([number, number, number[]] | 0)[]> = {}
+  const pictures = (images: readonly string[]) => images.map((f) => at(names, f.replace(/^\//, '')))
+  type Entry = [number, number, number[]]
+  const routes: Record<string, (Entry | [...Entry, [number, number[], number[]]] | 0)[]> = {}
   for (const s of stills) {
     const slot = (routes[s.route] ??= [0, 0])
-    const shown = s.images.map((f) => at(names, f.replace(/^\//, '')))
-    slot[s.variant === 'out' ? 0 : 1] = [at(names, s.file), at(states, JSON.stringify(s.keys)), shown]
+    const entry: Entry = [at(names, s.file), at(states, JSON.stringify(s.keys)), pictures(s.images)]
+    const answered = s.answered
+    slot[s.variant === 'out' ? 0 : 1] = answered
+      ? [...entry, [at(names, answered.file), pictures(answered.images), answered.requests.map((r) => at(requests, JSON.stringify([r.method, r.path, r.body, r.headers, r.reply])))]]
+      : entry
   }
-  return `{"n":${JSON.stringify(names)},"k":[${states.join(',')}],"r":${JSON.stringify(routes)}}`
+  return `{"n":${JSON.stringify(names)},"k":[${states.join(',')}],"q":[${requests.join(',')}],"r":${JSON.stringify(routes)}}`
 }
 
 // ------------------------------------------------------------------ capturing
@@ -356,14 +440,26 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 }
 
-/** The built app as files; the service's API never answers, so pages stay as they mount. */
-function serveDist(dist: string): Promise<{ server: Server; base: string; held: Set<ServerResponse> }> {
+/**
+ * The built app as files. Without `api` the service's API never answers, so pages stay
+ * as they mount; with it, its requests go on to that service.
+ */
+function serveDist(dist: string, api?: string): Promise<{ server: Server; base: string; held: Set<ServerResponse> }> {
   const held = new Set<ServerResponse>()
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
     if (path.startsWith('/webApi/')) {
       held.add(res)
       res.on('close', () => held.delete(res))
+      if (api) {
+        const target = new URL(req.url ?? '/', api)
+        const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers)
+          reply.pipe(res)
+        })
+        out.on('error', () => res.destroy())
+        req.pipe(out)
+      }
       return
     }
     const file = normalize(join(dist, path === '/' ? 'index.html' : path))
@@ -399,6 +495,9 @@ const USERS = [
   { token: 'first-view-b', id: 8202, mobile: '18922223333', nickname: '周二二', avatarUrl: '', accountBalance: 0, agent: true, leaveDate: null, backDate: '2027-03-04' },
 ]
 
+// the two new users of an answered capture
+const LIVE_PHONES = ['13700005551', '18900005552']
+
 // more window sizes, for a route drawn otherwise at the two looks' (with the first look's clock)
 const SIZES = [
   { width: 375, height: 823 },
@@ -429,6 +528,27 @@ function pageSetup(arg: { shift: number; session: string | null; key: string }):
   }
   ;(window as unknown as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor
   w.__reads = {}
+  // the service requests the page makes, as it hands them to fetch, with their replies
+  const api = window as unknown as { __api: ApiCall[]; __pending: number }
+  api.__api = []
+  api.__pending = 0
+  const realFetch = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, location.href)
+    if (!url.pathname.startsWith('/webApi/')) return realFetch.call(window, input, init)
+    const headers: Record<string, string> = {}
+    new Headers(init?.headers).forEach((v, k) => void (headers[k] = v))
+    const body = init?.body
+    const call: ApiCall = { method: (init?.method ?? 'GET').toUpperCase(), path: url.pathname + url.search, headers, body: typeof body === 'string' ? body : null, opaque: body != null && typeof body !== 'string', status: 0, text: '' }
+    api.__api.push(call)
+    api.__pending++
+    const reply = realFetch.call(window, input, init)
+    reply
+      .then((r) => r.clone().text().then((t) => void Object.assign(call, { status: r.status, text: t })))
+      .catch(() => void (call.status = -1))
+      .finally(() => api.__pending--)
+    return reply
+  }
   const get = Storage.prototype.getItem
   Storage.prototype.getItem = function (this: Storage, k: string): string | null {
     const v = get.call(this, k)
@@ -437,8 +557,30 @@ function pageSetup(arg: { shift: number; session: string | null; key: string }):
   }
 }
 
+// Runs in the page: true once its requests have all been answered, its pictures in view
+// have come, and nothing new has started for a while.
+function answeredAndQuiet(): boolean {
+  const w = window as unknown as { __api: unknown[]; __pending: number; __seen?: number; __quiet?: number }
+  const ready = w.__pending === 0 && [...document.querySelectorAll<HTMLImageElement>('#app img')].every((i) => i.loading === 'lazy' || i.complete)
+  if (!ready || w.__seen !== w.__api.length) {
+    w.__seen = w.__api.length
+    w.__quiet = performance.now()
+    return false
+  }
+  return performance.now() - (w.__quiet ?? 0) > 300
+}
+
 /** Makes the stills and writes their scripts into `dist`; a short report line per route. */
-export async function makeFirstViews(opts: { dist: string; routes: readonly string[]; entryRoute: string; log?: (line: string) => void }): Promise<Still[]> {
+export async function makeFirstViews(opts: {
+  dist: string
+  routes: readonly string[]
+  entryRoute: string
+  log?: (line: string) => void
+  /** a service to answer the pages' requests, for the stills of what a new user's replies draw; none without */
+  service?: () => Promise<LocalService>
+  /** whether a request's path is a plain read, which a start may ask for ahead of the app */
+  reads?: (path: string) => boolean
+}): Promise<Still[]> {
   const log = opts.log ?? ((line: string) => console.log(line))
   const chromium = findChromium()
   if (!chromium) {
@@ -454,25 +596,41 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
   }
   const dist = normalize(opts.dist)
   const { server, base, held } = await serveDist(dist)
+  let service: LocalService | undefined
+  let answering: Awaited<ReturnType<typeof serveDist>> | undefined
+  // two new users of that service, as the app stores their sessions
+  let live: [Record<string, unknown>, Record<string, unknown>] | undefined
+  if (opts.service) {
+    try {
+      service = await opts.service()
+      answering = await serveDist(dist, service.base)
+      const sessions = await Promise.all(LIVE_PHONES.map((phone) => logIn((service as LocalService).base, phone)))
+      live = sessions.map((st) => JSON.parse(st[SESSION_KEY]) as Record<string, unknown>) as [Record<string, unknown>, Record<string, unknown>]
+    } catch (e) {
+      log(`first views: no answered stills, the service could not be used (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+    }
+  }
   const browser = await pw.chromium.launch({ executablePath: chromium, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   const stills: Still[] = []
   try {
     // the entry's stylesheets: every still has them already
     const index = readFileSync(join(dist, 'index.html'), 'utf8')
     const inIndex = new Set([...index.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
-    const capture = async (route: string, look: Look): Promise<Capture & Sample> => {
+    const capture = async (route: string, look: Look, answered = false): Promise<Capture & Sample & { api: ApiCall[] }> => {
       const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
         const page = await context.newPage()
         const errors: string[] = []
         page.on('pageerror', (e) => errors.push(e.message))
         await page.addInitScript(pageSetup, { shift: look.clockShift, session: look.session && JSON.stringify(look.session), key: SESSION_KEY })
-        await page.goto(`${base}/#/${route}`)
+        await page.goto(`${answered && answering ? answering.base : base}/#/${route}`)
         // mounted: the shell drew the page, and the start removed home's still
         await page.waitForFunction(() => !document.getElementById('first-view') && document.querySelector('#app .page-frame'), undefined, { timeout: 15_000 })
+        if (answered) await page.waitForFunction(answeredAndQuiet, undefined, { timeout: 15_000, polling: 50 })
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
         const drawn = await page.evaluate(() => ({
-          html: (document.getElementById('app') as HTMLElement).innerHTML,
+          // addresses on this server as paths: the app names them by full address
+          html: (document.getElementById('app') as HTMLElement).innerHTML.split(location.origin + '/').join('/'),
           // as paths: the app names them by full address, which here is this server's
           styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href, location.href).pathname),
           shown: [...document.querySelectorAll<HTMLImageElement>('#app img')].flatMap((img) => {
@@ -481,6 +639,7 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
             return img.loading !== 'lazy' && img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
           }),
           keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
+          api: (window as unknown as { __api: ApiCall[] }).__api,
           errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
           // the page's clock, in its time zone
           day: ((t) => [t.getFullYear(), t.getMonth() + 1, t.getDate()] as [number, number, number])(new Date()),
@@ -542,16 +701,51 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
         log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${still}`)
         return
       }
-      const code = stillScript({ ...still, css: a.css })
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-      // named by content: a page drawn alike logged in and out has one file
-      const file = `assets/still-${hash}.js`
-      writeFileSync(join(dist, file), code)
+      const file = writeStill(stillScript({ ...still, css: a.css }))
       const keys = { ...a.keys }
       if (variant === 'out') keys[SESSION_KEY] = null
       // what either screen shows first (a taller one may show more)
       const images = [...new Set([...a.images, ...b.images])]
-      stills.push({ route, variant, file, keys, images })
+      const made: Still = { route, variant, file, keys, images }
+      stills.push(made)
+      if (live && answering) {
+        const answered = await answeredStill(route, variant, a).catch((e: unknown) => `it did not open (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+        if (typeof answered !== 'string') {
+          made.answered = answered
+          if (process.env.FIRST_VIEWS_WHY) log(`first views: ${route} (${variant}): answered, asking ${answered.requests.map((r) => r.path).join(' ')}`)
+        }
+        else if (process.env.FIRST_VIEWS_WHY) log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): no answered still, ${answered}`)
+      }
+    }
+    // named by content: a page drawn alike logged in and out has one file
+    const writeStill = (code: string): string => {
+      const file = `assets/still-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
+      writeFileSync(join(dist, file), code)
+      return file
+    }
+    // The route drawn from the replies a new user gets, for two users, clocks and sizes: a
+    // start whose replies hash the same shows it in place of the still as it mounts.
+    const answeredStill = async (route: string, variant: Variant, mounted: Capture): Promise<Answered | string> => {
+      const [la, lb] = looks(variant)
+      const users = variant === 'in' && live ? live : [null, null]
+      const a = await capture(route, { ...la, session: users[0] }, true)
+      const b = await capture(route, { ...lb, session: users[1] }, true)
+      if (variant === 'in') {
+        delete a.keys[SESSION_KEY]
+        delete b.keys[SESSION_KEY]
+      }
+      const why = mismatch(a, b)
+      if (why) return why
+      if (a.html === mounted.html) return 'drawn as it mounts'
+      if (JSON.stringify(Object.entries(a.keys).sort()) !== JSON.stringify(Object.entries(mounted.keys).sort())) return 'read other storage than as it mounts'
+      const requests = earlyRequests(a.api, b.api, [String(users[0]?.token ?? ''), String(users[1]?.token ?? '')], opts.reads ?? (() => false))
+      if (typeof requests === 'string') return requests
+      const sized = a.html === b.html ? [] : await Promise.all(SIZES.map((size) => capture(route, { ...la, session: users[0], ...size }, true)))
+      const error = sized.flatMap((c) => c.errors)[0]
+      if (error) return `page errors: ${error}`
+      const markup = holedMarkup(a, b, sized)
+      if (typeof markup === 'string') return markup
+      return { file: writeStill(stillScript({ ...markup, css: a.css })), images: [...new Set([...a.images, ...b.images])], requests }
     }
     // a few at a time: each capture is a fresh context
     const queue = [...jobs]
@@ -562,11 +756,18 @@ export async function makeFirstViews(opts: { dist: string; routes: readonly stri
     )
   } finally {
     await browser.close()
-    for (const res of held) res.destroy()
-    await new Promise((r) => server.close(r))
+    for (const served of [{ server, held }, ...(answering ? [answering] : [])]) {
+      for (const res of served.held) res.destroy()
+      await new Promise((r) => served.server.close(r))
+    }
+    await service?.close()
   }
   stills.sort((x, y) => (x.route + x.variant).localeCompare(y.route + y.variant))
-  log(`first views: ${stills.length} stills for ${new Set(stills.map((s) => s.route)).size} of ${opts.routes.length - 1} routes`)
+  const answered = stills.filter((st) => st.answered)
+  log(
+    `first views: ${stills.length} stills for ${new Set(stills.map((st) => st.route)).size} of ${opts.routes.length - 1} routes` +
+      (live ? `, ${answered.length} of them also as a new user's replies draw them (${new Set(answered.map((st) => st.route)).size} routes)` : ''),
+  )
   return stills
 }
 
@@ -590,7 +791,7 @@ export function removeStills(dist: string): void {
 }
 
 /** The Vite plugin: once the build is written, its stills are made and announced. */
-export function firstViews(o: { entryRoute: string; routes: readonly string[] }): Plugin {
+export function firstViews(o: { entryRoute: string; routes: readonly string[]; service?: () => Promise<LocalService>; reads?: (path: string) => boolean }): Plugin {
   let dist = ''
   return {
     name: 'first-views',
@@ -600,7 +801,7 @@ export function firstViews(o: { entryRoute: string; routes: readonly string[] })
     },
     async closeBundle() {
       removeStills(dist)
-      const stills = await makeFirstViews({ dist, routes: o.routes, entryRoute: o.entryRoute })
+      const stills = await makeFirstViews({ dist, ...o })
       installStills(dist, stills)
     },
   }

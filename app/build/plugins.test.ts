@@ -41,13 +41,14 @@ describe('the first-view script', () => {
         return stored[key] ?? null
       },
     }
-    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)(
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)(
       document,
       { hash },
       localStorage,
       (fn: () => void) => frames.push(fn),
       (fn: () => void) => timers.push(fn),
       (type: string, fn: () => void) => type === 'load' && loaded.push(fn),
+      {},
     )
     const now = links.map((l) => `${l.tag} ${l.rel ?? l.type} ${l.href ?? l.src}`)
     // the first view's files arrive; nothing until it has been on screen a while
@@ -146,13 +147,14 @@ describe('the first-view script', () => {
       write() {},
       addEventListener() {},
     }
-    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)(
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)(
       document,
       { hash: '' },
       { getItem: () => null },
       () => {},
       (fn: () => void, ms: number) => timers.push([fn, ms]),
       () => {},
+      {},
     )
     expect(links).not.toContain('script')
     // the page's load never came: the hold's timer lets the app in

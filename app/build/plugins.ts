@@ -2,6 +2,8 @@
 import type { Plugin as PostcssPlugin } from 'postcss'
 import type { Plugin } from 'vite'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { FIRST_REPLIES } from '../src/platform/web/firstReplies'
+import { REPLIED_MARK, ROUTE_STILL_ID, ROUTE_STILL_STYLE_ID } from '../src/runtime/shell/firstView'
 
 /** `24rpx` → `calc(24 * var(--rpx))`; rpx is 1/750 of the app's width. */
 export function rpx(): PostcssPlugin {
@@ -136,6 +138,42 @@ export interface FirstViewOptions {
 /** The app's storage key of the session (utils/session.ts): a still is chosen by it. */
 export const SESSION_KEY = 'userInfo'
 
+/** A route's still, written in by the head script, and its styles in the head: the app's shell removes both by these ids. */
+export { ROUTE_STILL_ID as STILL_ID, ROUTE_STILL_STYLE_ID as STILL_STYLE_ID }
+
+/**
+ * A reply as a short hash (two 32-bit lanes): the build hashes the replies it drew a still
+ * from, the head script a start's. One source, so the two cannot differ.
+ */
+export const REPLY_HASH =
+  'function(s){var a=3735928559,b=1103547991,i,c;for(i=0;i<s.length;i++){c=s.charCodeAt(i);a=Math.imul(a^c,2654435761);b=Math.imul(b^c,1597334677)}' +
+  'a=Math.imul(a^(a>>>16),2246822507)^Math.imul(b^(b>>>13),3266489909);b=Math.imul(b^(b>>>16),2246822507)^Math.imul(a^(a>>>13),3266489909);' +
+  'return(a>>>0).toString(36)+"."+(b>>>0).toString(36)}'
+
+
+/**
+ * The requests of a still drawn from replies, made as the page is parsed: when every reply
+ * hashes as at capture (and the app has not taken over yet), that still's script replaces
+ * the still as the page mounts, its pictures are fetched, and once they have come the app's
+ * code may. The replies stay for the app's own requests (FIRST_REPLIES); a token hole in
+ * a header is the stored session's.
+ */
+const AHEAD =
+  `function ahead(A,w){var W=window,R=[],n=A[2].length,bad=false,i;wait++;W.${FIRST_REPLIES}=R;add("preload","/"+S.n[A[0]],"script",0,1);` +
+  `var ours=function(){return W.${FIRST_REPLIES}===R},` +
+  `end=function(){if(--n)return;var o=d.getElementById(${JSON.stringify(ROUTE_STILL_ID)}),c=d.getElementById(${JSON.stringify(ROUTE_STILL_STYLE_ID)}),x;` +
+  `if(bad||!o||!ours()){release();return}` +
+  `for(i=0;i<A[1].length;i++)add("preload","/"+S.n[A[1][i]],"image",1);` +
+  `x=d.createElement("script");x.src="/"+S.n[A[0]];x.onerror=release;` +
+  `x.onload=function(){var v=d.querySelectorAll("#${ROUTE_STILL_ID},#${ROUTE_STILL_STYLE_ID}"),k,im,left=1,one=function(){if(--left===0)release()};` +
+  // the app took over while the script came: what it drew goes again
+  `for(k=0;k<v.length;k++)if(v[k]!==o&&v[k]!==c){if(ours()&&o.parentNode){if(v[k].tagName!=="STYLE"){v[k].setAttribute(${JSON.stringify(REPLIED_MARK)},"");im=v[k].querySelectorAll("img")}}else v[k].remove()}` +
+  `if(ours()&&o.parentNode){o.remove();if(c)c.remove()}` +
+  `for(k=0;im&&k<im.length;k++)if(!im[k].complete){left++;im[k].addEventListener("load",one);im[k].addEventListener("error",one)}one()};d.head.appendChild(x)};` +
+  `for(i=0;i<n;i++)(function(q){var h={},k,p;for(k in q[3])h[k]=q[3][k]==="\u0001"?(w&&w.token)||"":q[3][k];` +
+  `p=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?void 0:q[2]});R.push({m:q[0],u:q[1],b:q[2],t:h.token||"",p:p});` +
+  `p.then(function(y){return y.clone().text().then(function(t){if(H(y.status+" "+t)!==q[4])bad=true})}).then(end,function(){bad=true;end()})})(S.q[A[2][i]])}`
+
 /** Stands in the head script for the stills the build makes once the app is built. */
 export const STILLS_MARK = '/*stills*/{}'
 
@@ -180,22 +218,24 @@ export function firstViewScript(o: FirstViewOptions): string {
     // the still's script asked for first (as the written tag asks, without CORS), then its
     // pictures: a written script is only fetched once this script has ended
     `if(ok){c="/"+S.n[e[0]];add("preload",c,"script",1,1);for(k=0;k<e[2].length;k++)add("preload","/"+S.n[e[2][k]],"image",1);` +
-    `d.write('<script src="'+c+'"><\\/script>');shown=true}}}catch(x){}}`
+    `d.write('<script src="'+c+'"><\\/script>');shown=true;if(e[3]&&W.fetch)ahead(e[3],w)}}}catch(x){}}`
   // one literal, which the web bench reads to weigh the first load
   const boot = o.boot
     ? `var B=${JSON.stringify({ entry: `/${o.boot.entry}`, modules: o.boot.modules.map((f) => `/${f}`) })};m.push.apply(m,B.modules);` +
       `var run=function(){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=B.entry;d.head.appendChild(s)};`
     : 'var run=function(){};'
   return (
-    `(function(){var d=document,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
-    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK};${add}${pages}` +
+    `(function(){var d=document,W=window,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK},H=${REPLY_HASH},wait=1,once;${add}${AHEAD}` +
+    // the app's code waits for the page's load and for a still drawn from replies
+    `function release(){if(--wait===0)setTimeout(once,${o.settleMs ?? 60})}${pages}` +
     `${homeView}${still}${boot}` +
     `var go=function(){for(var i=0;i<y.length;i++)add("preload",y[i],"style");for(i=0;i<m.length;i++)add("modulepreload",m[i]);` +
     `if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()};` +
     // once the first view and its pictures have been on screen a few frames (a frame is shown
     // well after it is drawn), or after a while at the latest
-    `if(shown){var gone=false,once=function(){if(!gone){gone=true;go()}};` +
-    `addEventListener("load",function(){setTimeout(once,${o.settleMs ?? 60})});setTimeout(once,${o.holdMs ?? 400})}else go()})();\n`
+    `if(shown){var gone=false;once=function(){if(!gone){gone=true;go()}};` +
+    `addEventListener("load",release);setTimeout(once,${o.holdMs ?? 400})}else go()})();\n`
   )
 }
 

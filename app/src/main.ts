@@ -8,7 +8,7 @@ import { createApp } from 'vue'
 import App from './App'
 import { settleSandboxPayment } from './api'
 import { loadPage } from './pages'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, dropFirstReplies } from './platform/web'
 import { routes } from './routes'
 import { setApp, setPlatform } from './runtime/context'
 import { onErrorReport, reportError } from './runtime/errors'
@@ -69,6 +69,8 @@ async function boot(): Promise<void> {
     throw e
   } finally {
     network.open()
+    // the start's requests are made; replies asked for ahead that none took are not for later ones
+    dropFirstReplies()
   }
   await handOverFirstView(root)
 }

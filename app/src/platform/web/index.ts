@@ -8,10 +8,13 @@ import { createCanvases } from './canvas'
 import { WebFiles } from './files'
 import { lazyMethods } from './lazy'
 import { createLazyFeedback } from './lazyFeedback'
+import { takeFirstReply } from './firstReplies'
 import { createNetwork } from './network'
 import { createStorage } from './storage'
 import { getSystemInfo } from './system'
 import { createVideoContext } from './video'
+
+export { dropFirstReplies } from './firstReplies'
 
 const LOAD_WAIT_MS = 3000
 
@@ -35,7 +38,12 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
   const fileUrl = (path: string) => files.url(path)
   const storage = createStorage(opts.storage)
   const network = createNetwork({
-    fetch: (...a) => (opts.networkReady ?? Promise.resolve()).then(() => send(...a)),
+    // a reply the head script asked for ahead is taken as the request is made, before the gate;
+    // if it failed, the request is sent as any other
+    fetch: (...a) => {
+      const gated = () => (opts.networkReady ?? Promise.resolve()).then(() => send(...a))
+      return takeFirstReply(...a)?.catch(gated) ?? gated()
+    },
     getFile: (path, signal) => files.get(path, signal),
     addTemp: (blob, name) => files.addTemp(blob, name),
     report,

@@ -28,16 +28,29 @@ function settled(img: HTMLImageElement): Promise<void> {
   })
 }
 
-/** Removes the static first view once `live` (the drawn app) can stand in for it; waits at most `waitMs`. */
+const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+
+/** The mark the head script puts on a still it drew from the start's replies. */
+export const REPLIED_MARK = 'data-replied'
+
+/**
+ * Removes the static first view once `live` (the drawn app) can stand in for it; waits at
+ * most `waitMs`. A still drawn from replies goes once the live page reads as it does, so
+ * the page's loading state never shows between the two.
+ */
 export async function handOverFirstView(live: HTMLElement, waitMs = 500, doc: Document = document): Promise<void> {
   const stills = firstViews(doc)
   if (!stills.length) return
   const win = doc.defaultView
   if (win && stills.some((still) => win.getComputedStyle(still).display !== 'none')) {
+    const until = Date.now() + waitMs
+    const replied = stills.find((still) => still.hasAttribute(REPLIED_MARK))
+    while (replied && text(live) !== text(replied) && Date.now() < until) await nextFrame()
     const height = win.innerHeight
-    const images = [...live.querySelectorAll('img')].filter((img) => pending(img, height))
-    await Promise.race([Promise.all(images.map(settled)), new Promise((resolve) => setTimeout(resolve, waitMs))])
+    const images = Array.from(live.querySelectorAll('img')).filter((img) => pending(img, height))
+    await Promise.race([Promise.all(images.map(settled)), new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())))])
     await nextFrame()
   }
-  for (const still of stills) still.remove()
+  // all there are now: one may have come in place of another while this waited
+  for (const still of firstViews(doc)) still.remove()
 }
