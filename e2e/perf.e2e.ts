@@ -3,7 +3,8 @@
 // restyled after it has painted.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME_ROUTE, frameOf, openApp, settled, topFrame, waitForTop } from './helpers'
+import { logIn } from '../app/build/localService'
+import { baseUrl, HOME_ROUTE, frameOf, newPhone, openApp, settled, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 
@@ -229,6 +230,67 @@ describe('a cold start at another route', () => {
     expect(await topFrame(page).locator('.letter__date').textContent()).toBe('2027/3/5')
     const card = await topFrame(page).locator('.letter__card').boundingBox()
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((card?.[k] ?? NaN) - (stillCard?.[k] ?? NaN))).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('a cold start at a route drawn from the service’s replies', () => {
+  const DIARY = 'pages/diary/diary'
+  const LIST = '/webApi/letter-web/letterTem/page'
+
+  it('as a new user, the HTML alone draws the page as its replies will: asked for ahead, with the user’s token', async () => {
+    const session = await logIn(baseUrl(), newPhone())
+    const token = (JSON.parse(session.userInfo) as { token: string }).token
+    const asked: { url: string; token: string | undefined }[] = []
+    const { page } = await openWithoutApp(`#/${DIARY}`, session, async (p) => {
+      p.on('request', (r) => void (r.url().includes('/webApi/') && asked.push({ url: new URL(r.url()).pathname, token: r.headers().token })))
+    })
+    const still = page.locator('#first-view-page[data-replied]')
+    await still.waitFor()
+    expect(await still.locator('.diary__empty').textContent()).toContain('暂无日记')
+    await stillBox(page, '#first-view-page .diary__empty-pic')
+    expect(asked).toContainEqual({ url: LIST, token })
+    // one still at a time, out of reach as any other
+    expect(await page.locator('#first-view-page, #first-view-page-style').count()).toBe(2)
+    expect(await still.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('as a user with entries of their own, the still stays as the page mounts', async () => {
+    const session = await logIn(baseUrl(), newPhone())
+    const token = (JSON.parse(session.userInfo) as { token: string }).token
+    const saved = await fetch(`${baseUrl()}/webApi/letter-web/letterTem/saveOrUpdate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ content: '今天下雪了', id: null }),
+    })
+    expect(saved.status).toBe(200)
+    const { page } = await openWithoutApp(`#/${DIARY}`, session)
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(300)
+    const still = page.locator('#first-view-page')
+    expect(await still.isVisible()).toBe(true)
+    expect(await still.getAttribute('data-replied')).toBeNull()
+    expect(await still.locator('.diary__empty').count()).toBe(0)
+  })
+
+  it('the live page takes its place without a shift, and the start asks the service once for each reply', async () => {
+    const session = await logIn(baseUrl(), newPhone())
+    const requests: Seen[] = []
+    const page = await openApp(`#/${DIARY}`, {
+      async beforeGoto(p) {
+        collect(requests)(p)
+        await p.addInitScript((s) => {
+          for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+        }, session)
+      },
+    })
+    await waitForTop(page, DIARY)
+    expect(await topFrame(page).locator('.diary__empty').textContent()).toContain('暂无日记')
+    await settled(page)
+    const api = requests.filter((r) => r.url.startsWith('/webApi/')).map((r) => r.url)
+    expect(api.filter((u) => u === LIST)).toHaveLength(1)
+    expect(new Set(api).size).toBe(api.length)
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.02)
+    expect(await page.evaluate(() => (window as unknown as { __firstReplies?: unknown }).__firstReplies)).toBeNull()
   })
 })
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bareSelector, cleanMarkup, holedMarkup, largestPictures, pruneCss, mismatch, stillScript, type Capture, type Markup, type Sample } from './firstViews'
+import { bareSelector, cleanMarkup, earlyRequests, holedMarkup, largestPictures, pruneCss, mismatch, stillScript, type ApiCall, type Capture, type Markup, type Sample } from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -191,5 +191,47 @@ describe('captures drawn otherwise', () => {
     expect(typeof holedMarkup(step(A), step(B), sized.map(step))).toBe('string')
     const narrow = (s: Sample) => ({ ...s, html: `<p>${s.width < 380 ? '窄' : '宽'}</p>` })
     expect(typeof holedMarkup(narrow(A), narrow(B), sized.map(narrow))).toBe('string')
+  })
+})
+
+describe('the requests a start may make ahead', () => {
+  const reads = (path: string) => /^\/webApi\/(list|config)(\?|$)/.test(path)
+  const call = (over: Partial<ApiCall> = {}): ApiCall => ({
+    method: 'POST',
+    path: '/webApi/list',
+    headers: { 'content-type': 'application/json', token: 'tok-a' },
+    body: '{"pageNum":1}',
+    opaque: false,
+    status: 200,
+    text: '{"code":"00000","data":[]}',
+    ...over,
+  })
+  const forB = (c: ApiCall): ApiCall => ({ ...c, headers: { ...c.headers, token: 'tok-b' } })
+  const tokens = ['tok-a', 'tok-b'] as const
+
+  it('are each read once, sorted, with the token as a hole and the reply as its hash', () => {
+    const a = [call(), call({ path: '/webApi/config', body: null, headers: { 'content-type': 'application/json' } }), call()]
+    const out = earlyRequests(a, [a[1], forB(a[0])], tokens, reads)
+    expect(out).toEqual([
+      { method: 'POST', path: '/webApi/config', headers: { 'content-type': 'application/json' }, body: null, reply: expect.any(String) },
+      { method: 'POST', path: '/webApi/list', headers: { 'content-type': 'application/json', token: '\u0001' }, body: '{"pageNum":1}', reply: expect.any(String) },
+    ])
+    const other = earlyRequests([call({ text: '{"code":"00000","data":[1]}' })], [forB(call({ text: '{"code":"00000","data":[1]}' }))], tokens, reads)
+    expect(typeof other !== 'string' && typeof out !== 'string' && other[0].reply).not.toBe(typeof out !== 'string' && out[1].reply)
+  })
+
+  it.each<[string, ApiCall[], ApiCall[], RegExp]>([
+    ['nothing asked', [], [], /asks nothing/],
+    ['a write', [call({ path: '/webApi/save' })], [forB(call({ path: '/webApi/save' }))], /no plain read/],
+    ['a file sent', [call({ opaque: true, body: null })], [forB(call({ opaque: true, body: null }))], /a file/],
+    ['no reply came', [call({ status: 0 })], [forB(call({ status: 0 }))], /no reply/],
+    ['a refusal', [call({ text: '{"code":"A0230","message":"登录已过期"}' })], [forB(call({ text: '{"code":"A0230","message":"登录已过期"}' }))], /did not succeed/],
+    ['an HTTP error', [call({ status: 500 })], [forB(call({ status: 500 }))], /did not succeed/],
+    ['another reply for the other user', [call()], [forB(call({ text: '{"code":"00000","data":[{"id":1}]}' }))], /other requests or replies/],
+    ['another body for the other clock', [call()], [forB(call({ body: '{"pageNum":2}' }))], /other requests or replies/],
+    ['a token that is not the session’s', [call({ headers: { token: 'someone-else' } })], [call({ headers: { token: 'someone-else' } })], /a token not the session/],
+    ['one request answered twice otherwise', [call(), call({ text: '{"code":"00000","data":[2]}' })], [forB(call())], /two replies/],
+  ])('none: %s', (_name, a, b, why) => {
+    expect(earlyRequests(a, b, tokens, reads)).toMatch(why)
   })
 })

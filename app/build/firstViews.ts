@@ -73,7 +73,7 @@ const TODAY =
   'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay())}'
 export const DATE_FORMATS = ['Y-MM-DD', 'Y/M/D', 'MM月DD日 周W'] as const
 /** Fields of the session a page may write as they are stored. */
-export const USER_FIELDS = ['id', 'nickname'] as const
+export const USER_FIELDS = ['id', 'nickname', 'invitationCode'] as const
 
 // Text as markup holds it; the still's script writes a session's field in the same way.
 const ESCAPE = 'function(v){return v==null?"":String(v).replace(/&/g,"&amp;").replace(/</g,"&lt;").replace(/>/g,"&gt;").replace(/"/g,"&quot;")}'
@@ -149,7 +149,9 @@ export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], toke
       if (c.status <= 0) return `${c.path} had no reply`
       // a page's way with a failure (a dialog, a toast, a turn to the login page) is no first view
       if (c.status !== 200 || !succeeded(c.text)) return `${c.path} did not succeed`
-      const headers = Object.fromEntries(Object.entries(c.headers).map(([k, v]) => [k, k === 'token' && token !== '' && v === token ? HOLE : v]))
+      // a token is only ever the stored session's, which the head script puts in
+      if (c.headers.token !== undefined && (token === '' || c.headers.token !== token)) return `${c.path} carries a token not the session's`
+      const headers = Object.fromEntries(Object.entries(c.headers).map(([k, v]) => [k, k === 'token' ? HOLE : v]))
       const r: EarlyRequest = { method: c.method, path: c.path, headers, body: c.body, reply: replyHash(`${c.status} ${c.text}`) }
       const key = JSON.stringify([r.method, r.path, r.body, Object.entries(r.headers).sort()])
       const seen = out.get(key)
@@ -636,7 +638,7 @@ export async function makeFirstViews(opts: {
           shown: [...document.querySelectorAll<HTMLImageElement>('#app img')].flatMap((img) => {
             const r = img.getBoundingClientRect()
             const seen = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) * Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0))
-            return img.loading !== 'lazy' && img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
+            return img.currentSrc !== '' && seen > 0 ? [{ src: new URL(img.currentSrc, location.href).pathname, area: seen }] : []
           }),
           keys: (window as unknown as { __reads: Record<string, string | null> }).__reads,
           api: (window as unknown as { __api: ApiCall[] }).__api,
@@ -691,13 +693,7 @@ export async function makeFirstViews(opts: {
       }
       const still = await markup()
       if (typeof still === 'string') {
-        // FIRST_VIEWS_DIFF=<dir> keeps both captures of a route that differed, to compare
-        const diffDir = process.env.FIRST_VIEWS_DIFF
-        if (diffDir) {
-          const name = `${route.split('/').slice(1).join('-')}-${variant}`
-          writeFileSync(join(diffDir, `${name}.a.html`), a.html.replace(/></g, '>\n<'))
-          writeFileSync(join(diffDir, `${name}.b.html`), b.html.replace(/></g, '>\n<'))
-        }
+        keepDiff(`${route.split('/').slice(1).join('-')}-${variant}`, a, b)
         log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${still}`)
         return
       }
@@ -716,6 +712,13 @@ export async function makeFirstViews(opts: {
         }
         else if (process.env.FIRST_VIEWS_WHY) log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): no answered still, ${answered}`)
       }
+    }
+    // FIRST_VIEWS_DIFF=<dir> keeps both captures of a route that differed, to compare
+    const keepDiff = (name: string, a: Sample, b: Sample) => {
+      const diffDir = process.env.FIRST_VIEWS_DIFF
+      if (!diffDir) return
+      writeFileSync(join(diffDir, `${name}.a.html`), a.html.replace(/></g, '>\n<'))
+      writeFileSync(join(diffDir, `${name}.b.html`), b.html.replace(/></g, '>\n<'))
     }
     // named by content: a page drawn alike logged in and out has one file
     const writeStill = (code: string): string => {
@@ -744,7 +747,10 @@ export async function makeFirstViews(opts: {
       const error = sized.flatMap((c) => c.errors)[0]
       if (error) return `page errors: ${error}`
       const markup = holedMarkup(a, b, sized)
-      if (typeof markup === 'string') return markup
+      if (typeof markup === 'string') {
+        keepDiff(`${route.split('/').slice(1).join('-')}-${variant}-answered`, a, b)
+        return markup
+      }
       return { file: writeStill(stillScript({ ...markup, css: a.css })), images: [...new Set([...a.images, ...b.images])], requests }
     }
     // a few at a time: each capture is a fresh context

@@ -1,6 +1,7 @@
+import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { stillMap, type Still } from './firstViews'
-import { chunkGraphProblems, COMPILE_HINT, compileHints, firstViewScript, pageFiles, STILLS_MARK, type ChunkInfo } from './plugins'
+import { chunkGraphProblems, COMPILE_HINT, compileHints, firstViewScript, pageFiles, REPLY_HASH, STILLS_MARK, type ChunkInfo } from './plugins'
 
 describe('the first-view script', () => {
   const picture = { srcset: '/a_720.webp 720w, /a_1080.webp 1080w', sizes: '100vw', src: '/a_1080.webp' }
@@ -250,5 +251,175 @@ describe('the compile hint', () => {
     expect(entry.map.mappings).toBe(';AAAA')
     expect(page.code).toBe(COMPILE_HINT + 'x()')
     expect(still.source).toBe('document.write(1)')
+  })
+})
+
+describe('a still drawn from replies', () => {
+  const hash = runInNewContext(`(${REPLY_HASH})`) as (s: string) => string
+  const empty = '{"code":"00000","data":{"records":[],"total":0}}'
+  const asked = { method: 'POST', path: '/webApi/letter-web/letterTem/page', headers: { 'content-type': 'application/json', token: '\u0001' }, body: '{"pageNum":1,"pageSize":10}', reply: hash(`200 ${empty}`) }
+  const stills: Still[] = [
+    { route: 'pages/diary/diary', variant: 'in', file: 'assets/still-mounts.js', keys: {}, images: [], answered: { file: 'assets/still-replied.js', images: ['/static/empty.webp'], requests: [asked] } },
+    { route: 'pages/diary/diary', variant: 'out', file: 'assets/still-out.js', keys: {}, images: [] },
+  ]
+  const code = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', boot: { entry: 'assets/index.js', modules: [] } }).replace(STILLS_MARK, stillMap(stills))
+  const session = JSON.stringify({ token: 'tk-1', mobile: '13700001111' })
+
+  interface El {
+    tag: string
+    id?: string
+    src?: string
+    rel?: string
+    href?: string
+    as?: string
+    attrs: Record<string, string>
+    onload?: () => void
+    onerror?: () => void
+    tagName: string
+    complete?: boolean
+    setAttribute(k: string, v: string): void
+    remove(): void
+    querySelectorAll(): El[]
+    parentNode: unknown
+  }
+
+  /** Starts the script on a stand-in page; `reply` answers its request when `answer` is called. */
+  function start(stored: Record<string, string>) {
+    const inPage: El[] = []
+    const head: El[] = []
+    const timers: (() => void)[] = []
+    const loaded: (() => void)[] = []
+    const fetched: { url: string; init: RequestInit; answer: (status: number, text: string) => void; fail: () => void }[] = []
+    const el = (tag: string, id?: string): El => {
+      const e: El = {
+        tag,
+        id,
+        tagName: tag.toUpperCase(),
+        attrs: {},
+        setAttribute: (k, v) => void (e.attrs[k] = v),
+        remove: () => void inPage.splice(inPage.indexOf(e), 1),
+        querySelectorAll: () => [],
+        get parentNode() {
+          return inPage.includes(e) ? {} : null
+        },
+      }
+      return e
+    }
+    const document = {
+      readyState: 'interactive',
+      documentElement: { classList: { add() {} } },
+      createElement: (tag: string) => el(tag),
+      head: { appendChild: (e: El) => void head.push(e) },
+      write() {},
+      addEventListener() {},
+      getElementById: (id: string) => inPage.find((e) => e.id === id) ?? null,
+      querySelectorAll: (sel: string) => inPage.filter((e) => sel.split(',').includes(`#${e.id}`)),
+    }
+    const win: Record<string, unknown> = {
+      fetch: (url: string, init: RequestInit) =>
+        new Promise((resolve, reject) => {
+          const res = (status: number, text: string) => ({ status, clone: () => ({ text: () => Promise.resolve(text) }) })
+          fetched.push({ url, init, answer: (status, text) => resolve(res(status, text)), fail: () => reject(new TypeError('Failed to fetch')) })
+        }),
+    }
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)(
+      document,
+      { hash: '#/pages/diary/diary' },
+      { getItem: (k: string) => stored[k] ?? null },
+      () => {},
+      (fn: () => void) => timers.push(fn),
+      (type: string, fn: () => void) => type === 'load' && loaded.push(fn),
+      win,
+    )
+    // the hold's timer, which lets the app in whatever happens, is left out
+    timers.shift()
+    // the written script has run: the still as the page mounts is in place
+    const mounted = [el('div', 'first-view-page'), el('style', 'first-view-page-style')]
+    inPage.push(...mounted)
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    return {
+      win,
+      fetched,
+      inPage,
+      mounted,
+      scripts: () => head.filter((e) => e.tag === 'script' && e.src?.includes('still-')).map((e) => e.src),
+      pictures: () => head.filter((e) => e.as === 'image').map((e) => e.href),
+      /** the page's load, then what timers there are but the hold's: true when the app's code was fetched */
+      appCode() {
+        for (const f of loaded.splice(0)) f()
+        for (const t of timers.splice(0)) t()
+        return head.some((e) => e.tag === 'script' && e.src === '/assets/index.js')
+      },
+      /** the swapped-in still's script arrives and runs */
+      async runScript() {
+        await settle()
+        const s = head.find((e) => e.tag === 'script' && e.src === '/assets/still-replied.js')
+        if (!s) throw new Error('no still script asked for')
+        inPage.push(el('style', 'first-view-page-style'), el('div', 'first-view-page'))
+        s.onload?.()
+      },
+      settle,
+    }
+  }
+
+  it('asks for the replies with the stored token, and swaps the still in when they are the ones it was drawn from', async () => {
+    const page = start({ userInfo: session })
+    expect(page.fetched).toHaveLength(1)
+    const [req] = page.fetched
+    expect(req.url).toBe(asked.path)
+    expect(req.init).toMatchObject({ method: 'POST', body: asked.body, headers: { 'content-type': 'application/json', token: 'tk-1' } })
+    // the reply stays for the app's own request
+    expect(page.win.__firstReplies).toEqual([expect.objectContaining({ m: 'POST', u: asked.path, b: asked.body, t: 'tk-1' })])
+    // its script is fetched ahead, before the replies are in
+    expect(page.scripts()).toEqual([])
+    // the app's code waits for the replies, beyond the page's load
+    expect(page.appCode()).toBe(false)
+    req.answer(200, empty)
+    await page.runScript()
+    expect(page.pictures()).toEqual(['/static/empty.webp'])
+    // the mounting still and its styles are gone; the new one is marked for the hand-over
+    expect(page.inPage.some((e) => page.mounted.includes(e))).toBe(false)
+    expect(page.inPage.map((e) => [e.id, e.attrs['data-replied']])).toEqual([
+      ['first-view-page-style', undefined],
+      ['first-view-page', ''],
+    ])
+    expect(page.appCode()).toBe(true)
+  })
+
+  it.each<[string, (p: ReturnType<typeof start>) => void]>([
+    ['another reply', (p) => p.fetched[0].answer(200, '{"code":"00000","data":{"records":[{"id":1}],"total":1}}')],
+    ['another status', (p) => p.fetched[0].answer(401, empty)],
+    ['a failed request', (p) => p.fetched[0].fail()],
+    [
+      'the app took over first',
+      (p) => {
+        p.win.__firstReplies = null
+        p.fetched[0].answer(200, empty)
+      },
+    ],
+  ])('keeps the still as the page mounts after %s, and lets the app’s code come', async (_name, answer) => {
+    const page = start({ userInfo: session })
+    answer(page)
+    await page.settle()
+    await page.settle()
+    expect(page.inPage).toEqual(page.mounted)
+    expect(page.scripts().filter((s) => s === '/assets/still-replied.js')).toEqual([])
+    expect(page.appCode()).toBe(true)
+  })
+
+  it('takes back what its script drew when the app took over while it came', async () => {
+    const page = start({ userInfo: session })
+    page.fetched[0].answer(200, empty)
+    await page.settle()
+    await page.settle()
+    // the app's hand-over: no more replies ahead, and the still it found is gone
+    page.win.__firstReplies = null
+    for (const e of [...page.inPage]) e.remove()
+    await page.runScript()
+    expect(page.inPage).toEqual([])
+  })
+
+  it('asks nothing ahead for a view drawn as the page mounts alone', () => {
+    expect(start({}).fetched).toEqual([])
   })
 })

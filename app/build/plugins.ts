@@ -171,7 +171,7 @@ const AHEAD =
   `if(ours()&&o.parentNode){o.remove();if(c)c.remove()}` +
   `for(k=0;im&&k<im.length;k++)if(!im[k].complete){left++;im[k].addEventListener("load",one);im[k].addEventListener("error",one)}one()};d.head.appendChild(x)};` +
   `for(i=0;i<n;i++)(function(q){var h={},k,p;for(k in q[3])h[k]=q[3][k]==="\u0001"?(w&&w.token)||"":q[3][k];` +
-  `p=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?void 0:q[2]});R.push({m:q[0],u:q[1],b:q[2],t:h.token||"",p:p});` +
+  `p=W.fetch(q[1],{method:q[0],headers:h,body:q[2]===null?void 0:q[2]});R.push({m:q[0],u:q[1],b:q[2],t:h.token||"",p:p});` +
   `p.then(function(y){return y.clone().text().then(function(t){if(H(y.status+" "+t)!==q[4])bad=true})}).then(end,function(){bad=true;end()})})(S.q[A[2][i]])}`
 
 /** Stands in the head script for the stills the build makes once the app is built. */
