@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { serviceCall } from '../app/build/localService'
 import { chromiumFlags, findChromium, INSTALL_HINT, isRoot } from './chromium'
 import { repoRoot } from './service'
 
@@ -150,27 +151,8 @@ export function newPhone(): string {
   }
 }
 
-interface Envelope<T> {
-  code: string
-  message?: string
-  data: T
-}
-
-async function sandboxCall<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/webApi/letter-web/sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await res.text()
-  let env: Envelope<T>
-  try {
-    env = JSON.parse(text) as Envelope<T>
-  } catch {
-    throw new Error(`sandbox ${path}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`)
-  }
-  if (!res.ok || env.code !== '00000') throw new Error(`sandbox ${path}: HTTP ${res.status} ${env.code} ${env.message ?? ''}`)
-  return env.data
+function sandboxCall<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  return serviceCall<T>(baseUrl(), method, `/sandbox/${path}`, body)
 }
 
 /**

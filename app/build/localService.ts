@@ -15,9 +15,10 @@ interface Envelope<T> {
   data: T
 }
 
-async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
+/** One operation of the service at `base` (`path` under /webApi/letter-web): its `data`, or an error that says what came back. */
+export async function serviceCall<T>(base: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}/webApi/letter-web${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
@@ -34,9 +35,9 @@ async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
 
 /** Logs a new user in and returns the local storage the app keeps for that session. */
 export async function logIn(base: string, phone = '13900000001'): Promise<Record<string, string>> {
-  await call(base, '/app/sms/send', { phone })
-  const { code } = await call<{ code: string }>(base, `/sandbox/sms/last?phone=${encodeURIComponent(phone)}`)
-  const session = await call<unknown>(base, '/app/login', { phone, code, invitationCode: '' })
+  await serviceCall(base, 'POST', '/app/sms/send', { phone })
+  const { code } = await serviceCall<{ code: string }>(base, 'GET', `/sandbox/sms/last?phone=${encodeURIComponent(phone)}`)
+  const session = await serviceCall<unknown>(base, 'POST', '/app/login', { phone, code, invitationCode: '' })
   return { [SESSION_KEY]: JSON.stringify(session) }
 }
 
