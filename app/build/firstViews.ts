@@ -497,6 +497,9 @@ const USERS = [
   { token: 'first-view-b', id: 8202, mobile: '18922223333', nickname: '周二二', avatarUrl: '', accountBalance: 0, agent: true, leaveDate: null, backDate: '2027-03-04' },
 ]
 
+/** What a stored session says of its user beyond who they are: two captures differ in it. */
+const profile = (u: (typeof USERS)[number]) => ({ avatarUrl: u.avatarUrl, accountBalance: u.accountBalance, agent: u.agent, leaveDate: u.leaveDate, backDate: u.backDate })
+
 // the two new users of an answered capture
 const LIVE_PHONES = ['13700005551', '18900005552']
 
@@ -692,26 +695,27 @@ export async function makeFirstViews(opts: {
         }
       }
       const still = await markup()
+      const keys = { ...a.keys }
+      if (variant === 'out') keys[SESSION_KEY] = null
+      let made: Still | undefined
       if (typeof still === 'string') {
         keepDiff(`${route.split('/').slice(1).join('-')}-${variant}`, a, b)
         log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): none, ${still}`)
+      } else {
+        // what either screen shows first (a taller one may show more)
+        made = { route, variant, file: writeStill(stillScript({ ...still, css: a.css })), keys, images: [...new Set([...a.images, ...b.images])] }
+        stills.push(made)
+      }
+      // a still from replies takes the place of the one as the page mounts
+      if (!made || !live || !answering) return
+      const answered = await answeredStill(route, variant, a).catch((e: unknown) => `it did not open (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+      const why = process.env.FIRST_VIEWS_WHY ? log : () => {}
+      if (typeof answered === 'string') {
+        why(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): no still from replies, ${answered}`)
         return
       }
-      const file = writeStill(stillScript({ ...still, css: a.css }))
-      const keys = { ...a.keys }
-      if (variant === 'out') keys[SESSION_KEY] = null
-      // what either screen shows first (a taller one may show more)
-      const images = [...new Set([...a.images, ...b.images])]
-      const made: Still = { route, variant, file, keys, images }
-      stills.push(made)
-      if (live && answering) {
-        const answered = await answeredStill(route, variant, a).catch((e: unknown) => `it did not open (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
-        if (typeof answered !== 'string') {
-          made.answered = answered
-          if (process.env.FIRST_VIEWS_WHY) log(`first views: ${route} (${variant}): answered, asking ${answered.requests.map((r) => r.path).join(' ')}`)
-        }
-        else if (process.env.FIRST_VIEWS_WHY) log(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): no answered still, ${answered}`)
-      }
+      why(`first views: ${route} (${variant === 'in' ? 'logged in' : 'logged out'}): a still from replies, asking ${answered.requests.map((r) => r.path).join(' ')}`)
+      made.answered = answered
     }
     // FIRST_VIEWS_DIFF=<dir> keeps both captures of a route that differed, to compare
     const keepDiff = (name: string, a: Sample, b: Sample) => {
@@ -730,7 +734,8 @@ export async function makeFirstViews(opts: {
     // start whose replies hash the same shows it in place of the still as it mounts.
     const answeredStill = async (route: string, variant: Variant, mounted: Capture): Promise<Answered | string> => {
       const [la, lb] = looks(variant)
-      const users = variant === 'in' && live ? live : [null, null]
+      // the service knows the sessions by their tokens; what else the stored ones hold differs as the looks' do
+      const users: (Record<string, unknown> | null)[] = variant === 'in' && live ? live.map((u, i) => ({ ...u, ...profile(USERS[i]) })) : [null, null]
       const a = await capture(route, { ...la, session: users[0] }, true)
       const b = await capture(route, { ...lb, session: users[1] }, true)
       if (variant === 'in') {

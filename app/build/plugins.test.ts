@@ -370,7 +370,8 @@ describe('a still drawn from replies', () => {
     expect(req.init).toMatchObject({ method: 'POST', body: asked.body, headers: { 'content-type': 'application/json', token: 'tk-1' } })
     // the reply stays for the app's own request
     expect(page.win.__firstReplies).toEqual([expect.objectContaining({ m: 'POST', u: asked.path, b: asked.body, t: 'tk-1' })])
-    // its script is fetched ahead, before the replies are in
+    // its picture is fetched ahead, its script only added once the replies are in
+    expect(page.pictures()).toEqual(['/static/empty.webp'])
     expect(page.scripts()).toEqual([])
     // the app's code waits for the replies, beyond the page's load
     expect(page.appCode()).toBe(false)

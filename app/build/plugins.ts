@@ -154,16 +154,17 @@ export const REPLY_HASH =
 /**
  * The requests of a still drawn from replies, made as the page is parsed: when every reply
  * hashes as at capture (and the app has not taken over yet), that still's script replaces
- * the still as the page mounts, its pictures are fetched, and once they have come the app's
- * code may. The replies stay for the app's own requests (FIRST_REPLIES); a token hole in
+ * the still as the page mounts, and once its pictures (fetched ahead with its script) have
+ * come the app's code may. The replies stay for the app's own requests (FIRST_REPLIES); a token hole in
  * a header is the stored session's.
  */
 const AHEAD =
   `function ahead(A,w){var W=window,R=[],n=A[2].length,bad=false,i;wait++;W.${FIRST_REPLIES}=R;add("preload","/"+S.n[A[0]],"script",0,1);` +
+  // its pictures too: they are the page's largest paint when the replies match
+  `for(i=0;i<A[1].length;i++)add("preload","/"+S.n[A[1][i]],"image");` +
   `var ours=function(){return W.${FIRST_REPLIES}===R},` +
   `end=function(){if(--n)return;var o=d.getElementById(${JSON.stringify(ROUTE_STILL_ID)}),c=d.getElementById(${JSON.stringify(ROUTE_STILL_STYLE_ID)}),x;` +
   `if(bad||!o||!ours()){release();return}` +
-  `for(i=0;i<A[1].length;i++)add("preload","/"+S.n[A[1][i]],"image",1);` +
   `x=d.createElement("script");x.src="/"+S.n[A[0]];x.onerror=release;` +
   `x.onload=function(){var v=d.querySelectorAll("#${ROUTE_STILL_ID},#${ROUTE_STILL_STYLE_ID}"),k,im,left=1,one=function(){if(--left===0)release()};` +
   // the app took over while the script came: what it drew goes again
