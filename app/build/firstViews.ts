@@ -7,6 +7,10 @@
 // follow the window (both filled in as the still is shown), and it is shown only when
 // the storage the page read while starting holds what it held here: otherwise the live
 // page would draw something else than the still, and the still would mislead.
+// With a letter service at hand, each route is opened again as two new users whose
+// requests it answers: a page whose start asks only plain reads, with the same replies
+// for both, also gets a still as those replies draw it, which a start shows in place of
+// the first when its own replies hash the same (the head script asks for them ahead).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
