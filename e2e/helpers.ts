@@ -177,8 +177,9 @@ export const sandbox = {
   async addProxyLetter(phone: string): Promise<{ id: number }> {
     return sandboxCall('POST', 'proxyLetter', { phone })
   },
-  async setCouponOffer(active: boolean): Promise<void> {
-    await sandboxCall('POST', 'couponOffer', { active })
+  /** whether it was on before */
+  async setCouponOffer(active: boolean): Promise<boolean> {
+    return (await sandboxCall<{ was: boolean }>('POST', 'couponOffer', { active })).was
   },
   /** any other sandbox action: its `data` */
   async post<T = unknown>(action: string, body: unknown = {}): Promise<T> {

@@ -2,9 +2,9 @@
 // first view is static markup the live page replaces in place, and no page is
 // restyled after it has painted.
 import type { Page, Request } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { logIn } from '../app/build/localService'
-import { baseUrl, HOME_ROUTE, frameOf, newPhone, openApp, settled, topFrame, waitForTop } from './helpers'
+import { baseUrl, HOME_ROUTE, frameOf, newPhone, openApp, sandbox, settled, topFrame, waitForTop } from './helpers'
 
 const LOGIN_ROUTE = 'pages/login_page/login_page'
 
@@ -236,6 +236,15 @@ describe('a cold start at another route', () => {
 describe('a cold start at a route drawn from the service’s replies', () => {
   const DIARY = 'pages/diary/diary'
   const LIST = '/webApi/letter-web/letterTem/page'
+  // the stills were drawn from a fresh service's replies, the fee configuration's coupon
+  // offer on; another test may have left it off
+  let offerWas = true
+  beforeAll(async () => {
+    offerWas = await sandbox.setCouponOffer(true)
+  })
+  afterAll(async () => {
+    await sandbox.setCouponOffer(offerWas)
+  })
 
   it('as a new user, the HTML alone draws the page as its replies will: asked for ahead, with the user’s token', async () => {
     const session = await logIn(baseUrl(), newPhone())

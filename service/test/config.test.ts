@@ -110,9 +110,11 @@ describe('fee configuration', () => {
     expect(pic.statusCode).toBe(200)
     expect(pic.body).toMatch(/^<svg /)
 
-    await svc.call('POST', '/sandbox/couponOffer', { body: { active: false } })
+    const off = await svc.call<{ active: boolean; was: boolean }>('POST', '/sandbox/couponOffer', { body: { active: false } })
+    expect(off.body.data).toEqual({ active: false, was: true })
     expect(await fee()).not.toHaveProperty('coupon')
-    await svc.call('POST', '/sandbox/couponOffer', { body: { active: true } })
+    const back = await svc.call<{ active: boolean; was: boolean }>('POST', '/sandbox/couponOffer', { body: { active: true } })
+    expect(back.body.data).toEqual({ active: true, was: false })
     expect((await fee()).coupon).toBeDefined()
   })
 })

@@ -76,8 +76,10 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   })
 
   app.post('/couponOffer', { schema: { body: CouponOfferBody, response: replies(Ok(CouponOfferReply), 400, 404) } }, async (request) => {
+    // what it was, so a test can put it back
+    const was = repos.config.serviceConfig().coupon !== undefined
     if (!repos.config.setCouponOfferActive(request.body.active)) throw new ServiceError(Codes.notFound, '没有优惠活动', 404)
-    return ok({ active: request.body.active })
+    return ok({ active: request.body.active, was })
   })
 
   app.post('/pay/settle', { config: { auth: true }, schema: { body: SettleBody, response: replies(LoggedIn(Ok(SettleRecordSchema)), 400, 404, 409) } }, async (request) => {

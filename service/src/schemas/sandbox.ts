@@ -23,7 +23,8 @@ export const ProxyLetterBody = Type.Object({
 
 export const SmsLastReply = Type.Object({ code: Type.String() })
 export const LayoutModeReply = Type.Object({ mode: Type.String() })
-export const CouponOfferReply = Type.Object({ active: Type.Boolean() })
+/** `was`: whether the offer was on before */
+export const CouponOfferReply = Type.Object({ active: Type.Boolean(), was: Type.Boolean() })
 export const LetterSnapshotReply = Type.Object({ letterId: Type.Integer() })
 export const ProxyLetterReply = Type.Object({ id: Type.Integer() })
 
