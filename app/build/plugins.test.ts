@@ -284,7 +284,7 @@ describe('a still drawn from replies', () => {
   }
 
   /** Starts the script on a stand-in page; `reply` answers its request when `answer` is called. */
-  function start(stored: Record<string, string>) {
+  function start(stored: Record<string, string>, early = false) {
     const inPage: El[] = []
     const head: El[] = []
     const timers: (() => void)[] = []
@@ -305,13 +305,14 @@ describe('a still drawn from replies', () => {
       }
       return e
     }
+    const parsed: (() => void)[] = []
     const document = {
-      readyState: 'interactive',
+      readyState: early ? 'loading' : 'interactive',
       documentElement: { classList: { add() {} } },
       createElement: (tag: string) => el(tag),
       head: { appendChild: (e: El) => void head.push(e) },
       write() {},
-      addEventListener() {},
+      addEventListener: (type: string, fn: () => void) => void (type === 'DOMContentLoaded' && parsed.push(fn)),
       getElementById: (id: string) => inPage.find((e) => e.id === id) ?? null,
       querySelectorAll: (sel: string) => inPage.filter((e) => sel.split(',').includes(`#${e.id}`)),
     }
@@ -333,12 +334,18 @@ describe('a still drawn from replies', () => {
     )
     // the hold's timer, which lets the app in whatever happens, is left out
     timers.shift()
-    // the written script has run: the still as the page mounts is in place
+    // the written script runs: the still as the page mounts is in place (with `early`, once `parse` is called)
     const mounted = [el('div', 'first-view-page'), el('style', 'first-view-page-style')]
-    inPage.push(...mounted)
+    const parse = () => {
+      inPage.push(...mounted)
+      document.readyState = 'interactive'
+      for (const f of parsed.splice(0)) f()
+    }
+    if (!early) inPage.push(...mounted)
     const settle = () => new Promise((r) => setTimeout(r, 0))
     return {
       win,
+      parse,
       fetched,
       inPage,
       mounted,
@@ -406,6 +413,20 @@ describe('a still drawn from replies', () => {
     expect(page.inPage).toEqual(page.mounted)
     expect(page.scripts().filter((s) => s === '/assets/still-replied.js')).toEqual([])
     expect(page.appCode()).toBe(true)
+  })
+
+  it('waits for the written still when the replies come before it has run', async () => {
+    const page = start({ userInfo: session }, true)
+    page.fetched[0].answer(200, empty)
+    await page.settle()
+    await page.settle()
+    expect(page.scripts()).toEqual([])
+    page.parse()
+    await page.runScript()
+    expect(page.inPage.map((e) => [e.id, e.attrs['data-replied']])).toEqual([
+      ['first-view-page-style', undefined],
+      ['first-view-page', ''],
+    ])
   })
 
   it('takes back what its script drew when the app took over while it came', async () => {

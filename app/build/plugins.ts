@@ -163,7 +163,10 @@ const AHEAD =
   // its pictures too: they are the page's largest paint when the replies match
   `for(i=0;i<A[1].length;i++)add("preload","/"+S.n[A[1][i]],"image");` +
   `var ours=function(){return W.${FIRST_REPLIES}===R},` +
-  `end=function(){if(--n)return;var o=d.getElementById(${JSON.stringify(ROUTE_STILL_ID)}),c=d.getElementById(${JSON.stringify(ROUTE_STILL_STYLE_ID)}),x;` +
+  `end=function(){if(!--n)swap()},` +
+  // replies may come before the written still has run: it has by the time the document is parsed
+  `swap=function(){var o=d.getElementById(${JSON.stringify(ROUTE_STILL_ID)}),c=d.getElementById(${JSON.stringify(ROUTE_STILL_STYLE_ID)}),x;` +
+  `if(!o&&d.readyState==="loading"){d.addEventListener("DOMContentLoaded",swap);return}` +
   `if(bad||!o||!ours()){release();return}` +
   `x=d.createElement("script");x.src="/"+S.n[A[0]];x.onerror=release;` +
   `x.onload=function(){var v=d.querySelectorAll("#${ROUTE_STILL_ID},#${ROUTE_STILL_STYLE_ID}"),k,im,left=1,one=function(){if(--left===0)release()};` +
