@@ -150,13 +150,12 @@ export const REPLY_HASH =
   'a=Math.imul(a^(a>>>16),2246822507)^Math.imul(b^(b>>>13),3266489909);b=Math.imul(b^(b>>>16),2246822507)^Math.imul(a^(a>>>13),3266489909);' +
   'return(a>>>0).toString(36)+"."+(b>>>0).toString(36)}'
 
-
 /**
  * The requests of a still drawn from replies, made as the page is parsed: when every reply
  * hashes as at capture (and the app has not taken over yet), that still's script replaces
  * the still as the page mounts, and once its pictures (fetched ahead with its script) have
- * come the app's code may. The replies stay for the app's own requests (FIRST_REPLIES); a token hole in
- * a header is the stored session's.
+ * come the app's code may. The replies stay for the app's own requests (FIRST_REPLIES); a
+ * token hole in a header is the stored session's.
  */
 const AHEAD =
   `function ahead(A,w){var W=window,R=[],n=A[2].length,bad=false,i;wait++;W.${FIRST_REPLIES}=R;add("preload","/"+S.n[A[0]],"script",0,1);` +
