@@ -33,6 +33,8 @@ const AUDITS = [
   'network-requests',
 ]
 
+const QUIET_WAITS = { pauseAfterFcpMs: 500, pauseAfterLoadMs: 500, networkQuietThresholdMs: 500, cpuQuietThresholdMs: 500 }
+
 /**
  * Writes local storage for the page's origin before Lighthouse loads it. The
  * seeding page is answered here, not by the service, so the cache stays empty.
@@ -79,6 +81,11 @@ export async function lighthouseRun(visit: Visit, chromePath: string): Promise<L
       onlyAudits: AUDITS,
       // the profile is new, so there is nothing to reset; a reset would wipe the seeded session
       disableStorageReset: true,
+      // Nothing here reads the screenshot, and it took a second of each run. The waits for a
+      // quiet page are half the preset's: every route's figures came out the same, each run
+      // 1.5 s sooner, which keeps the whole bench near 20 minutes.
+      disableFullPageScreenshot: true,
+      ...QUIET_WAITS,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
