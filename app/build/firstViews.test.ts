@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { bareSelector, cleanMarkup, earlyRequests, holedMarkup, largestPictures, pruneCss, mismatch, stillScript, type ApiCall, type Capture, type Markup, type Sample } from './firstViews'
+import { toFixed } from '../src/letter/fees'
+import { bareSelector, cleanMarkup, earlyRequests, holedMarkup, largestPictures, MONEY, pruneCss, mismatch, stillScript, type ApiCall, type Capture, type Markup, type Sample } from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -16,6 +17,16 @@ describe('a still’s markup', () => {
     expect(out).toContain('placeholder="请输入"')
     for (const tag of ['input', 'a', 'button']) expect(out).toMatch(new RegExp(`<${tag} tabindex="-1"`))
     expect(out.match(/tabindex/g)).toHaveLength(3)
+  })
+
+  it('keeps a picture’s own ids, renamed with what points at them, and no other', () => {
+    const html =
+      '<div id="empty"><svg viewBox="0 0 10 10"><defs><linearGradient id="g-1"></linearGradient></defs>' +
+      '<rect fill="url(#g-1)"></rect><use href="#g-1"></use><rect fill="url(#elsewhere)"></rect></svg><p id="t">暂无</p></div>'
+    expect(cleanMarkup(html)).toBe(
+      '<div><svg viewBox="0 0 10 10"><defs><linearGradient id="still-g-1"></linearGradient></defs>' +
+        '<rect fill="url(#still-g-1)"></rect><use href="#still-g-1"></use><rect fill="url(#elsewhere)"></rect></svg><p>暂无</p></div>',
+    )
   })
 
   it('draws a frame as its empty box, which loads nothing', () => {
@@ -176,6 +187,22 @@ describe('captures drawn otherwise', () => {
     expect(shown(m, 375, 667, '2027-03-05T10:00:00', session({ id: 93 }))).toBe(text(93, ''))
   })
 
+  it('write in the stored balance with two decimals, as the app writes amounts', () => {
+    const text = (v: string) => `<div><span>¥</span>${v}</div>`
+    const m = holedMarkup({ ...A, user: { accountBalance: 12.5 }, html: text('12.50') }, { ...B, user: { accountBalance: 0 }, html: text('0.00') }, [])
+    if (typeof m === 'string') throw new Error(m)
+    for (const v of [3, '1.005', -2.5, null, 'x']) {
+      expect(shown(m, 375, 667, '2027-03-05T10:00:00', { userInfo: JSON.stringify({ accountBalance: v }) })).toBe(text(toFixed(v)))
+    }
+  })
+
+  it('format amounts in the still as the app does', () => {
+    const money = runInNewContext(`(${MONEY})`) as (v: unknown) => string
+    for (const v of [0, -0, 1.005, 2.675, -1.005, 0.1 + 0.2, 123456.785, '8.5', '', ' ', null, undefined, 'abc', Infinity, NaN, 1e21]) {
+      expect(money(v)).toBe(toFixed(v))
+    }
+  })
+
   it.each<[string, string, string]>([
     ['a text that is no date (another user’s number)', '<p>137****1111</p>', '<p>189****3333</p>'],
     ['a date that does not follow the clock', '<p>2026/12/24</p>', '<p>2026/12/24 </p>'],
@@ -207,7 +234,12 @@ describe('the requests a start may make ahead', () => {
     ...over,
   })
   const forB = (c: ApiCall): ApiCall => ({ ...c, headers: { ...c.headers, token: 'tok-b' } })
-  const tokens = ['tok-a', 'tok-b'] as const
+  const tokens = [
+    { token: 'tok-a', id: 1, mobile: '13900000001', nickname: '用户0001' },
+    { token: 'tok-b', id: 2, mobile: '13900000002', nickname: '用户0002' },
+  ] as const
+  const userRecord = (id: number, balance = 0) =>
+    `{"code":"00000","data":{"id":${id},"mobile":"1390000000${id}","nickname":"用户000${id}","accountBalance":${balance},"tags":[{"id":7}]}}`
 
   it('are each read once, sorted, with the token as a hole and the reply as its hash', () => {
     const a = [call(), call({ path: '/webApi/config', body: null, headers: { 'content-type': 'application/json' } }), call()]
@@ -220,6 +252,13 @@ describe('the requests a start may make ahead', () => {
     expect(typeof other !== 'string' && typeof out !== 'string' && other[0].reply).not.toBe(typeof out !== 'string' && out[1].reply)
   })
 
+  it('read a reply that names its own user the same for each user', () => {
+    const out = earlyRequests([call({ text: userRecord(1) })], [forB(call({ text: userRecord(2) }))], tokens, reads)
+    expect(typeof out).not.toBe('string')
+    // one user's record in the other's reply is no longer the session's own
+    expect(earlyRequests([call({ text: userRecord(2) })], [forB(call({ text: userRecord(1) }))], tokens, reads)).toMatch(/other requests or replies/)
+  })
+
   it.each<[string, ApiCall[], ApiCall[], RegExp]>([
     ['nothing asked', [], [], /asks nothing/],
     ['a write', [call({ path: '/webApi/save' })], [forB(call({ path: '/webApi/save' }))], /no plain read/],
@@ -228,6 +267,7 @@ describe('the requests a start may make ahead', () => {
     ['a refusal', [call({ text: '{"code":"A0230","message":"登录已过期"}' })], [forB(call({ text: '{"code":"A0230","message":"登录已过期"}' }))], /did not succeed/],
     ['an HTTP error', [call({ status: 500 })], [forB(call({ status: 500 }))], /did not succeed/],
     ['another reply for the other user', [call()], [forB(call({ text: '{"code":"00000","data":[{"id":1}]}' }))], /other requests or replies/],
+    ['the user records differ beyond the user', [call({ text: userRecord(1) })], [forB(call({ text: userRecord(2, 5) }))], /other requests or replies/],
     ['another body for the other clock', [call()], [forB(call({ body: '{"pageNum":2}' }))], /other requests or replies/],
     ['a token that is not the session’s', [call({ headers: { token: 'someone-else' } })], [call({ headers: { token: 'someone-else' } })], /a token not the session/],
     ['one request answered twice otherwise', [call(), call({ text: '{"code":"00000","data":[2]}' })], [forB(call())], /two replies/],

@@ -21,7 +21,7 @@ import type { Plugin } from 'vite'
 import { OK_CODE } from '../../contract/envelope'
 import { APP_MAX_WIDTH } from '../src/platform/web/system'
 import { logIn, type LocalService } from './localService'
-import { HEAD_SCRIPT_ID, headScript, REPLY_HASH, SESSION_KEY, STILL_ID, STILL_STYLE_ID, STILLS_MARK } from './plugins'
+import { HEAD_SCRIPT_ID, headScript, REPLY_HASH, REPLY_NORMAL, SESSION_KEY, STILL_ID, STILL_STYLE_ID, STILLS_MARK } from './plugins'
 
 export { STILL_ID, STILL_STYLE_ID }
 
@@ -61,6 +61,8 @@ export type Hole =
   | { len: [number, number, number] }
   /** a field of the stored session (one of USER_FIELDS), as text */
   | { user: string }
+  /** an amount of the stored session (one of MONEY_FIELDS), in yuan with two decimals */
+  | { money: string }
 
 export interface Markup {
   /** cleaned markup; hole i stands in it as HOLE + i + HOLE */
@@ -78,11 +80,18 @@ const TODAY =
 export const DATE_FORMATS = ['Y-MM-DD', 'Y/M/D', 'MM月DD日 周W'] as const
 /** Fields of the session a page may write as they are stored. */
 export const USER_FIELDS = ['id', 'nickname', 'invitationCode'] as const
+/** Amounts of the session a page writes in yuan with two decimals, as the app's `toFixed` does. */
+export const MONEY_FIELDS = ['accountBalance'] as const
+// The app's toFixed (letter/fees.ts) as the still's script runs it; a test holds the two alike.
+export const MONEY =
+  'function(v){var n=v===""||v==null?0:typeof v==="number"?v:Number(v),c;if(!isFinite(n))n=0;' +
+  'c=Math.round(Math.abs(n)*100+1e-7)*(n>0?1:n<0?-1:0);return(c/100+0).toFixed(2)}'
 
 // Text as markup holds it; the still's script writes a session's field in the same way.
 const ESCAPE = 'function(v){return v==null?"":String(v).replace(/&/g,"&amp;").replace(/</g,"&lt;").replace(/>/g,"&gt;").replace(/"/g,"&quot;")}'
 const escapeText = runInNewContext(`(${ESCAPE})`) as (v: unknown) => string
 const today = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+const money = runInNewContext(`(${MONEY})`) as (v: unknown) => string
 
 export interface Still {
   route: string
@@ -138,14 +147,20 @@ function succeeded(text: string): boolean {
 }
 
 const replyHash = runInNewContext(`(${REPLY_HASH})`) as (text: string) => string
+const replyNormal = runInNewContext(`(${REPLY_NORMAL})`) as (text: string, session: Readonly<Record<string, unknown>> | null) => string
+
+/** The stored session a capture ran with; null logged out. */
+export type Session = Readonly<Record<string, unknown>> | null
 
 /**
  * The requests two captures made, each once, as a start may make them ahead of the app:
  * or why it may not. Both must have asked the same plain reads (`reads`, by path) and
- * had the same successful replies; the session's token (`tokens`, each capture's) is a hole.
+ * had the same successful replies, each read with its capture's own session values as
+ * holes (REPLY_NORMAL); the session's token (each capture's `sessions`) is a hole.
  */
-export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], tokens: readonly [string, string], reads: (path: string) => boolean): EarlyRequest[] | string {
-  const list = (calls: readonly ApiCall[], token: string): EarlyRequest[] | string => {
+export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], sessions: readonly [Session, Session], reads: (path: string) => boolean): EarlyRequest[] | string {
+  const list = (calls: readonly ApiCall[], session: Session): EarlyRequest[] | string => {
+    const token = typeof session?.token === 'string' ? session.token : ''
     const out = new Map<string, EarlyRequest>()
     for (const c of calls) {
       if (c.opaque) return `sends ${c.path} a file`
@@ -156,7 +171,7 @@ export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], toke
       // a token is only ever the stored session's, which the head script puts in
       if (c.headers.token !== undefined && (token === '' || c.headers.token !== token)) return `${c.path} carries a token not the session's`
       const headers = Object.fromEntries(Object.entries(c.headers).map(([k, v]) => [k, k === 'token' ? HOLE : v]))
-      const r: EarlyRequest = { method: c.method, path: c.path, headers, body: c.body, reply: replyHash(`${c.status} ${c.text}`) }
+      const r: EarlyRequest = { method: c.method, path: c.path, headers, body: c.body, reply: replyHash(`${c.status} ${replyNormal(c.text, session)}`) }
       const key = JSON.stringify([r.method, r.path, r.body, Object.entries(r.headers).sort()])
       const seen = out.get(key)
       if (seen && seen.reply !== r.reply) return `${c.path} had two replies`
@@ -164,8 +179,8 @@ export function earlyRequests(a: readonly ApiCall[], b: readonly ApiCall[], toke
     }
     return [...out.entries()].sort(([x], [y]) => x.localeCompare(y)).map(([, r]) => r)
   }
-  const la = list(a, tokens[0])
-  const lb = list(b, tokens[1])
+  const la = list(a, sessions[0])
+  const lb = list(b, sessions[1])
   if (typeof la === 'string') return la
   if (typeof lb === 'string') return lb
   if (!la.length) return 'it asks nothing'
@@ -186,11 +201,28 @@ export function largestPictures(shown: readonly { src: string; area: number }[])
 const FOCUSABLE = /^(a|button|input|select|textarea|summary|iframe|audio|video)$/i
 
 /**
- * The captured markup as a still: no ids (the live page has them), nothing
+ * The captured markup as a still: no ids (the live page has them) but a picture's own, nothing
  * reachable by keyboard, no autoplaying media, no names or label links, and a
  * frame as its empty box (only the live page's frame loads the document).
  */
 export function cleanMarkup(html: string): string {
+  // a picture's own ids (a gradient, a clip) stay, renamed with what points at them: only
+  // within its svg, where nothing of the live page is named alike
+  return html
+    .split(/(<svg\b[\s\S]*?<\/svg>)/i)
+    .map((part, i) => {
+      if (i % 2 === 0) return cleanPart(part)
+      const ids = new Set([...part.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]))
+      const named = part.replace(/(\sid="|url\(#|href="#)([^")]+)(?=[")])/g, (whole, lead: string, id: string) => (ids.has(id) ? `${lead}${STILL_SVG_ID}${id}` : whole))
+      return cleanPart(named.replace(/\sid="/g, ' data-still-svg-id="')).replace(/\sdata-still-svg-id="/g, ' id="')
+    })
+    .join('')
+}
+
+/** What a still's picture ids start with. */
+export const STILL_SVG_ID = 'still-'
+
+function cleanPart(html: string): string {
   return html
     .replace(/<iframe\b([^>]*)>[\s\S]*?<\/iframe>/gi, (_, attrs: string) => `<div${attrs.replace(/\s(src|srcdoc|sandbox|allow|allowfullscreen|referrerpolicy|loading|title)(="[^"]*")?(?=[\s/>]|$)/g, '')}></div>`)
     .replace(/\s(id|for|name|autofocus|autoplay|aria-labelledby|aria-describedby|aria-controls|aria-owns|aria-activedescendant)(="[^"]*")?(?=[\s/>])/g, '')
@@ -351,8 +383,13 @@ export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Mar
         continue
       }
       const field = a.user && b.user ? USER_FIELDS.find((f) => a.user?.[f] != null && b.user?.[f] != null && alike(escapeText(a.user[f]), escapeText(b.user[f]))) : undefined
-      if (!field || !a.user) return DRAWN_OTHERWISE
-      out.push(tokens[0].split(escapeText(a.user[field])).join(hole({ user: field })))
+      if (field && a.user) {
+        out.push(tokens[0].split(escapeText(a.user[field])).join(hole({ user: field })))
+        continue
+      }
+      const amount = a.user && b.user ? MONEY_FIELDS.find((f) => a.user?.[f] != null && b.user?.[f] != null && alike(money(a.user[f]), money(b.user[f]))) : undefined
+      if (!amount || !a.user) return DRAWN_OTHERWISE
+      out.push(tokens[0].split(money(a.user[amount])).join(hole({ money: amount })))
       continue
     }
     // a tag: alike but for numbers in its inline style
@@ -387,13 +424,21 @@ export function stillScript(still: Markup & { css: string }): string {
   // "</" may not stand in a script's text
   const text = (v: string) => JSON.stringify(v).replace(/<\//g, '<\\/')
   const fill = still.holes
-    .map((h) => ('date' in h ? `T(t,${JSON.stringify(h.date)})` : 'user' in h ? `E(u[${JSON.stringify(h.user)}])` : `+(${h.len[0]}*H+${h.len[1]}*W+${h.len[2]}).toFixed(2)`))
+    .map((h) =>
+      'date' in h
+        ? `T(t,${JSON.stringify(h.date)})`
+        : 'user' in h
+          ? `E(u[${JSON.stringify(h.user)}])`
+          : 'money' in h
+            ? `M(u[${JSON.stringify(h.money)}])`
+            : `+(${h.len[0]}*H+${h.len[1]}*W+${h.len[2]}).toFixed(2)`,
+    )
     .join(',')
   // the session: the head script showed this still only for one it could read
-  const user = still.holes.some((h) => 'user' in h) ? `u={};try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))||{}}catch(x){}` : ''
+  const user = still.holes.some((h) => 'user' in h || 'money' in h) ? `u={};try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))||{}}catch(x){}` : ''
   const markup = still.holes.length
-    ? `(function(T,E){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),u;${user}var h=[${fill}];` +
-      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY},${ESCAPE})`
+    ? `(function(T,E,M){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),u;${user}var h=[${fill}];` +
+      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY},${ESCAPE},${MONEY})`
     : text(still.html)
   return (
     `(function(){var d=document,v=d.createElement("div"),c=d.createElement("style");` +
@@ -750,7 +795,7 @@ export async function makeFirstViews(opts: {
       if (why) return why
       if (a.html === mounted.html) return 'drawn as it mounts'
       if (JSON.stringify(Object.entries(a.keys).sort()) !== JSON.stringify(Object.entries(mounted.keys).sort())) return 'read other storage than as it mounts'
-      const requests = earlyRequests(a.api, b.api, [String(users[0]?.token ?? ''), String(users[1]?.token ?? '')], opts.reads ?? (() => false))
+      const requests = earlyRequests(a.api, b.api, [users[0], users[1]], opts.reads ?? (() => false))
       if (typeof requests === 'string') return requests
       const sized = a.html === b.html ? [] : await Promise.all(SIZES.map((size) => capture(route, { ...la, session: users[0], ...size }, true)))
       const error = sized.flatMap((c) => c.errors)[0]

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { stillMap, type Still } from './firstViews'
-import { chunkGraphProblems, COMPILE_HINT, compileHints, firstViewScript, pageFiles, REPLY_HASH, STILLS_MARK, type ChunkInfo } from './plugins'
+import { chunkGraphProblems, COMPILE_HINT, compileHints, firstViewScript, pageFiles, REPLY_HASH, REPLY_NORMAL, STILLS_MARK, type ChunkInfo } from './plugins'
 
 describe('the first-view script', () => {
   const picture = { srcset: '/a_720.webp 720w, /a_1080.webp 1080w', sizes: '100vw', src: '/a_1080.webp' }
@@ -284,7 +284,7 @@ describe('a still drawn from replies', () => {
   }
 
   /** Starts the script on a stand-in page; `reply` answers its request when `answer` is called. */
-  function start(stored: Record<string, string>, early = false) {
+  function start(stored: Record<string, string>, early = false, script = code) {
     const inPage: El[] = []
     const head: El[] = []
     const timers: (() => void)[] = []
@@ -323,7 +323,7 @@ describe('a still drawn from replies', () => {
           fetched.push({ url, init, answer: (status, text) => resolve(res(status, text)), fail: () => reject(new TypeError('Failed to fetch')) })
         }),
     }
-    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)(
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', script)(
       document,
       { hash: '#/pages/diary/diary' },
       { getItem: (k: string) => stored[k] ?? null },
@@ -439,6 +439,28 @@ describe('a still drawn from replies', () => {
     for (const e of [...page.inPage]) e.remove()
     await page.runScript()
     expect(page.inPage).toEqual([])
+  })
+
+  it('reads a reply that names the user with the stored session’s own values as holes', async () => {
+    const normal = runInNewContext(`(${REPLY_NORMAL})`) as (t: string, w: Record<string, unknown>) => string
+    const record = (id: number, mobile: string) => `{"code":"00000","data":{"id":${id},"mobile":"${mobile}","accountBalance":0}}`
+    // drawn at the build for a user of its own
+    const built = { ...asked, path: '/webApi/letter-web/wechat/web/userInfo', reply: hash(`200 ${normal(record(2, '13900000002'), { token: 't', id: 2, mobile: '13900000002' })}`) }
+    const script = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', boot: { entry: 'assets/index.js', modules: [] } }).replace(
+      STILLS_MARK,
+      stillMap([{ ...stills[0], answered: { ...stills[0].answered!, requests: [built] } }]),
+    )
+    const stored = { userInfo: JSON.stringify({ token: 'tk-1', id: 5, mobile: '13700001111' }) }
+    const own = start(stored, false, script)
+    own.fetched[0].answer(200, record(5, '13700001111'))
+    await own.runScript()
+    expect(own.inPage.map((e) => e.attrs['data-replied'])).toEqual([undefined, ''])
+    // someone else's record is no reply the still was drawn from
+    const other = start(stored, false, script)
+    other.fetched[0].answer(200, record(6, '13700001111'))
+    await other.settle()
+    await other.settle()
+    expect(other.inPage).toEqual(other.mounted)
   })
 
   it('asks nothing ahead for a view drawn as the page mounts alone', () => {

@@ -151,6 +151,19 @@ export const REPLY_HASH =
   'return(a>>>0).toString(36)+"."+(b>>>0).toString(36)}'
 
 /**
+ * A reply's text as its hash is taken: in a reply whose data is one record (the user's own,
+ * say), a field under one of the session's own keys that holds the stored session's (`w`)
+ * value stands as that key's name, so the record reads the same for every user. Records in
+ * lists are left as they are (their ids are no user's). The build runs it on each capture's
+ * replies with that capture's session, the head script on a start's with the stored one.
+ */
+export const REPLY_NORMAL =
+  'function(t,w){var o,v,k,K=["id","mobile","nickname","invitationCode","token"];if(!w)return t;try{o=JSON.parse(t)}catch(e){return t}' +
+  'v=o&&o.data;if(!v||typeof v!=="object"||v instanceof Array)return t;' +
+  'for(k=0;k<K.length;k++)if(w[K[k]]!=null&&w[K[k]]!==""&&(typeof v[K[k]]==="string"||typeof v[K[k]]==="number")&&String(v[K[k]])===String(w[K[k]]))v[K[k]]="\\u0001"+K[k];' +
+  'return JSON.stringify(o)}'
+
+/**
  * The requests of a still drawn from replies, made as the page is parsed: when every reply
  * hashes as at capture (and the app has not taken over yet), that still's script replaces
  * the still as the page mounts, and once its pictures (fetched ahead with its script) have
@@ -175,7 +188,7 @@ const AHEAD =
   `for(k=0;im&&k<im.length;k++)if(!im[k].complete){left++;im[k].addEventListener("load",one);im[k].addEventListener("error",one)}one()};d.head.appendChild(x)};` +
   `for(i=0;i<n;i++)(function(q){var h={},k,p;for(k in q[3])h[k]=q[3][k]==="\u0001"?(w&&w.token)||"":q[3][k];` +
   `p=W.fetch(q[1],{method:q[0],headers:h,body:q[2]===null?void 0:q[2]});R.push({m:q[0],u:q[1],b:q[2],t:h.token||"",p:p});` +
-  `p.then(function(y){return y.clone().text().then(function(t){if(H(y.status+" "+t)!==q[4])bad=true})}).then(end,function(){bad=true;end()})})(S.q[A[2][i]])}`
+  `p.then(function(y){return y.clone().text().then(function(t){if(H(y.status+" "+N(t,w))!==q[4])bad=true})}).then(end,function(){bad=true;end()})})(S.q[A[2][i]])}`
 
 /** Stands in the head script for the stills the build makes once the app is built. */
 export const STILLS_MARK = '/*stills*/{}'
@@ -229,7 +242,7 @@ export function firstViewScript(o: FirstViewOptions): string {
     : 'var run=function(){};'
   return (
     `(function(){var d=document,W=window,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
-    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK},H=${REPLY_HASH},wait=1,once;${add}${AHEAD}` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK},H=${REPLY_HASH},N=${REPLY_NORMAL},wait=1,once;${add}${AHEAD}` +
     // the app's code waits for the page's load and for a still drawn from replies
     `function release(){if(--wait===0)setTimeout(once,${o.settleMs ?? 60})}${pages}` +
     `${homeView}${still}${boot}` +
