@@ -263,6 +263,17 @@ describe('a cold start at a route drawn from the service’s replies', () => {
     expect(await still.getAttribute('aria-hidden')).toBe('true')
   })
 
+  it('at the recharge page, a new user: the replies, their own user record among them, draw the tiers and the balance the service holds', async () => {
+    const session = await logIn(baseUrl(), newPhone())
+    // the stored balance is older than the service's: the still as the page mounts writes it
+    const stored = { userInfo: JSON.stringify({ ...(JSON.parse(session.userInfo) as object), accountBalance: 12.5 }) }
+    const { page } = await openWithoutApp('#/pages/recharge/recharge', stored)
+    const still = page.locator('#first-view-page[data-replied]')
+    await still.waitFor()
+    expect(await still.locator('.balance__amount').textContent()).toBe('¥0.00')
+    expect(await still.locator('.tile__money').allTextContents()).toContain('100元')
+  })
+
   it('as a user with entries of their own, the still stays as the page mounts', async () => {
     const session = await logIn(baseUrl(), newPhone())
     const token = (JSON.parse(session.userInfo) as { token: string }).token
