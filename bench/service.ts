@@ -8,7 +8,7 @@
 // bare Fastify's, what the request log costs, and the preview kept for a
 // repeated letter. Prints pass/fail for each target; exits 1 on a failure.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -166,6 +166,24 @@ const app = Fastify({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
+// A bare Fastify answering the measured requests with the bytes the service sent: what
+// Fastify itself does with a JSON POST and its reply, or with a 40 KB file, on this machine.
+// The service's own figures are read against it too, so its hooks' cost shows apart from
+// what a POST costs against a GET hello.
+const SAME_BYTES_SOURCE = `import Fastify from 'fastify'
+import { readFileSync } from 'node:fs'
+const app = Fastify({ logger: false })
+const fee = readFileSync(process.env.FEE_FILE)
+const notices = readFileSync(process.env.NOTICE_FILE)
+const entry = readFileSync(process.env.ENTRY_FILE)
+app.get('/', async () => ({ hello: 'world' }))
+app.post('/fee', (req, reply) => { reply.type('application/json; charset=utf-8').send(fee) })
+app.post('/notices', (req, reply) => { reply.type('application/json; charset=utf-8').send(notices) })
+app.get('/entry.js', (req, reply) => {
+  reply.type('application/javascript; charset=utf-8').header('content-encoding', 'br').header('vary', 'Accept-Encoding').header('cache-control', 'public, max-age=31536000, immutable').send(entry)
+})
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
+
 /** CPU seconds a process has used (user + system), from /proc (Linux, 100 ticks a second). */
 function cpuSeconds(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
@@ -295,10 +313,13 @@ async function main(): Promise<void> {
     const uploaded = await json<{ url: string }>(
       await fetch(`${api}/common/file/upload`, { method: 'POST', headers: { token, 'channel-id': '204' }, body: form }),
     )
-    const config = await json<{ senderTypeVo: unknown[] }>(await post('/letter/config/feeBasic', {}, token))
-    if (!config.senderTypeVo?.length) throw new Error('feeBasic answered without postal methods')
-    const notices = await json<unknown[]>(await post('/common/announcement_V2', {}))
-    if (!notices.length) throw new Error('the notice list is empty')
+    // the replies' bytes, kept for the bare Fastify that sends the same
+    const feeBytes = Buffer.from(await (await post('/letter/config/feeBasic', {}, token)).arrayBuffer())
+    const noticeBytes = Buffer.from(await (await post('/common/announcement_V2', {})).arrayBuffer())
+    const config = (JSON.parse(feeBytes.toString('utf8')) as { data?: { senderTypeVo?: unknown[] } }).data
+    if (!config?.senderTypeVo?.length) throw new Error('feeBasic answered without postal methods')
+    const notices = (JSON.parse(noticeBytes.toString('utf8')) as { data?: unknown[] }).data
+    if (!notices?.length) throw new Error('the notice list is empty')
 
     const html = await (await fetch(`${service.base}/`)).text()
     // the module script, named in the HTML or loaded by the head script (after it in the list)
@@ -331,6 +352,19 @@ async function main(): Promise<void> {
     }
     const [feeM, noticeM, entryM] = measured
     const peakMB = Math.max(...measured.map((m) => m.figures.peakMB))
+
+    const sameFiles = { FEE_FILE: join(work, 'fee.json'), NOTICE_FILE: join(work, 'notices.json'), ENTRY_FILE: join(work, 'entry.js.br') }
+    writeFileSync(sameFiles.FEE_FILE, feeBytes)
+    writeFileSync(sameFiles.NOTICE_FILE, noticeBytes)
+    writeFileSync(sameFiles.ENTRY_FILE, readFileSync(join(repoRoot, 'app/dist', `${entryPath}.br`)))
+    const bare = track(await startProcess(['--input-type=module', '-e', SAME_BYTES_SOURCE], sameFiles, join(work, 'bare.log')))
+    const bareLoad = (load: Load, path: string): Load => ({ name: `${load.name}, bare Fastify`, target: { ...load.target, url: `${bare.base}${path}` }, pid: bare.child.pid!, workers: load.workers })
+    const bareMeasured: { hello: Figures; figures: Figures }[] = []
+    for (const [load, path] of [[loads[0], '/fee'], [loads[1], '/notices'], [loads[2], '/entry.js']] as const) {
+      const [h, f] = await alternate(helloLoad, bareLoad(load, path))
+      bareMeasured.push({ hello: h, figures: f })
+    }
+    await bare.stop()
 
     // the request log: two fresh processes of the service, one logging as `npm start` does and
     // one with the log off, in alternating rounds (fresh both, so neither carries the loads above)
@@ -382,6 +416,14 @@ async function main(): Promise<void> {
     for (const m of measured) line(m.load.name, m.figures, m.hello)
     console.log(
       `(ratios against the hello rounds each target alternated with, on ${WORKERS} load workers, files on ${FILE_WORKERS}; a server CPU well under 100 % with workers near 100 % means the load generator was the limit)`,
+    )
+    console.log('')
+    console.log('the same requests answered with the same bytes by a bare Fastify (no hooks, no lookups)')
+    console.log('target                                  req/s     p99 ms   req/s ÷ hello   service ÷ bare')
+    bareMeasured.forEach((b, i) =>
+      console.log(
+        `${measured[i].load.name.padEnd(38)} ${b.figures.rps.toFixed(0).padStart(7)} ${b.figures.p99.toFixed(1).padStart(10)} ${(b.figures.rps / b.hello.rps).toFixed(2).padStart(15)} ${(ratio(measured[i]) / (b.figures.rps / b.hello.rps)).toFixed(2).padStart(16)}`,
+      ),
     )
     console.log('')
     const logCost = (on: Figures, off: Figures) => 1 - on.rps / off.rps
