@@ -359,10 +359,11 @@ async function main(): Promise<void> {
     writeFileSync(sameFiles.ENTRY_FILE, readFileSync(join(repoRoot, 'app/dist', `${entryPath}.br`)))
     const bare = track(await startProcess(['--input-type=module', '-e', SAME_BYTES_SOURCE], sameFiles, join(work, 'bare.log')))
     const bareLoad = (load: Load, path: string): Load => ({ name: `${load.name}, bare Fastify`, target: { ...load.target, url: `${bare.base}${path}` }, pid: bare.child.pid!, workers: load.workers })
-    const bareMeasured: { hello: Figures; figures: Figures }[] = []
+    // against the service itself, in rounds of their own: the machine drifts between two runs against hello
+    const bareMeasured: { service: Figures; bare: Figures }[] = []
     for (const [load, path] of [[loads[0], '/fee'], [loads[1], '/notices'], [loads[2], '/entry.js']] as const) {
-      const [h, f] = await alternate(helloLoad, bareLoad(load, path))
-      bareMeasured.push({ hello: h, figures: f })
+      const [f, b] = await alternate(load, bareLoad(load, path))
+      bareMeasured.push({ service: f, bare: b })
     }
     await bare.stop()
 
@@ -418,13 +419,15 @@ async function main(): Promise<void> {
       `(ratios against the hello rounds each target alternated with, on ${WORKERS} load workers, files on ${FILE_WORKERS}; a server CPU well under 100 % with workers near 100 % means the load generator was the limit)`,
     )
     console.log('')
-    console.log('the same requests answered with the same bytes by a bare Fastify (no hooks, no lookups)')
-    console.log('target                                  req/s     p99 ms   req/s ÷ hello   service ÷ bare')
-    bareMeasured.forEach((b, i) =>
+    console.log('the same requests answered with the same bytes by a bare Fastify (no hooks, no lookups), in rounds alternating with the service')
+    console.log('target                                  req/s     p99 ms   service ÷ bare   bare ÷ hello')
+    bareMeasured.forEach((b, i) => {
+      const ofBare = b.service.rps / b.bare.rps
       console.log(
-        `${measured[i].load.name.padEnd(38)} ${b.figures.rps.toFixed(0).padStart(7)} ${b.figures.p99.toFixed(1).padStart(10)} ${(b.figures.rps / b.hello.rps).toFixed(2).padStart(15)} ${(ratio(measured[i]) / (b.figures.rps / b.hello.rps)).toFixed(2).padStart(16)}`,
-      ),
-    )
+        `${measured[i].load.name.padEnd(38)} ${b.bare.rps.toFixed(0).padStart(7)} ${b.bare.p99.toFixed(1).padStart(10)} ${ofBare.toFixed(2).padStart(16)} ${(ratio(measured[i]) / ofBare).toFixed(2).padStart(14)}`,
+      )
+    })
+    console.log('(bare ÷ hello is the service ÷ hello above over service ÷ bare: what a bare Fastify would come to in the table above)')
     console.log('')
     const logCost = (on: Figures, off: Figures) => 1 - on.rps / off.rps
     console.log('request log                            logged req/s   log off req/s   cost')
