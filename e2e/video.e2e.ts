@@ -14,7 +14,7 @@ describe('video player', () => {
     })
     const video = page.locator('video')
     // it starts by itself (media start-up is slow with the rest of the suite running beside it)
-    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused), { timeout: 15_000 }).toBe(true)
     lines.length = 0
 
     await video.evaluate((el: HTMLVideoElement) => el.pause())
