@@ -147,10 +147,10 @@ function succeeded(text: string): boolean {
 }
 
 const replyHash = runInNewContext(`(${REPLY_HASH})`) as (text: string) => string
-const replyNormal = runInNewContext(`(${REPLY_NORMAL})`) as (text: string, session: Readonly<Record<string, unknown>> | null) => string
-
 /** The stored session a capture ran with; null logged out. */
 export type Session = Readonly<Record<string, unknown>> | null
+
+const replyNormal = runInNewContext(`(${REPLY_NORMAL})`) as (text: string, session: Session) => string
 
 /**
  * The requests two captures made, each once, as a start may make them ahead of the app:
