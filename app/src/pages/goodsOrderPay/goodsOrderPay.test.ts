@@ -193,11 +193,15 @@ describe('立即支付 checks', () => {
   })
 
   it('the recharge link opens the recharge page and keeps the channel', async () => {
-    const { page, platform } = await openCheckout()
+    const { page, platform, stack, flush } = await openCheckout()
     page.openRecharge()
     await platform.idle()
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/recharge/recharge' }])
     expect(page.radio).toBe('1')
+    // the recharge page opens and asks for its replies within the test
+    await flush()
+    await platform.idle()
+    expect(stack.top?.route).toBe('pages/recharge/recharge')
   })
 
   it('a goods picture opens its detail with the line turned back into a goods record', async () => {

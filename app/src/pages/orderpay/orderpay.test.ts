@@ -288,11 +288,16 @@ describe('立即支付 checks', () => {
   })
 
   it('the recharge link opens the recharge page without changing the channel', async () => {
-    const { page, platform } = await openCheckout()
+    const { page, platform, stack, flush } = await openCheckout()
     page.openRecharge()
     await platform.idle()
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/recharge/recharge' }])
     expect(page.radio).toBe('1')
+    // the recharge page opens and asks for its replies within the test: what it logs after
+    // the test file has ended is no one's to read
+    await flush()
+    await platform.idle()
+    expect(stack.top?.route).toBe('pages/recharge/recharge')
   })
 
   it('a refused order keeps the page as it was', async () => {

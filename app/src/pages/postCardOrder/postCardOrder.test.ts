@@ -99,11 +99,14 @@ describe('the amounts', () => {
   })
 
   it('opens the recharge page from the wallet line without choosing the wallet', async () => {
-    const { page, platform, flush } = await openCheckout()
+    const { page, platform, stack, flush } = await openCheckout()
     page.openRecharge()
     await flush()
     expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/recharge/recharge']])
     expect(page.radio).toBe('1')
+    // the recharge page opens and asks for its replies within the test
+    await platform.idle()
+    expect(stack.top?.route).toBe('pages/recharge/recharge')
   })
 
   it('previews both sides, picture side first, from the tapped one', async () => {
