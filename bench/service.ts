@@ -98,10 +98,15 @@ function noisePng(): Buffer {
   ])
 }
 
-async function json<T>(res: Response): Promise<T> {
-  const body = (await res.json()) as { success: boolean; message: string; data: T }
-  if (!body.success) throw new Error(`${res.url}: ${body.message}`)
+/** The data of a successful reply's text; a failure throws, naming `url`. */
+function dataOf<T>(url: string, text: string): T {
+  const body = JSON.parse(text) as { success: boolean; message: string; data: T }
+  if (!body.success) throw new Error(`${url}: ${body.message}`)
   return body.data
+}
+
+async function json<T>(res: Response): Promise<T> {
+  return dataOf<T>(res.url, await res.text())
 }
 
 function freePort(): Promise<number> {
@@ -316,9 +321,9 @@ async function main(): Promise<void> {
     // the replies' bytes, kept for the bare Fastify that sends the same
     const feeBytes = Buffer.from(await (await post('/letter/config/feeBasic', {}, token)).arrayBuffer())
     const noticeBytes = Buffer.from(await (await post('/common/announcement_V2', {})).arrayBuffer())
-    const config = (JSON.parse(feeBytes.toString('utf8')) as { data?: { senderTypeVo?: unknown[] } }).data
+    const config = dataOf<{ senderTypeVo?: unknown[] }>('feeBasic', feeBytes.toString('utf8'))
     if (!config?.senderTypeVo?.length) throw new Error('feeBasic answered without postal methods')
-    const notices = (JSON.parse(noticeBytes.toString('utf8')) as { data?: unknown[] }).data
+    const notices = dataOf<unknown[]>('announcement_V2', noticeBytes.toString('utf8'))
     if (!notices?.length) throw new Error('the notice list is empty')
 
     const html = await (await fetch(`${service.base}/`)).text()
