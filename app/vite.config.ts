@@ -23,7 +23,12 @@ export default defineConfig({
     // entry. Its first view is static in index.html, so its styles need not block a paint.
     preloadFirstPage({ page: '/src/pages/index/index.vue', styles: 'preload' }),
     // The head script: the asked page's files, and home's first view when a start shows it.
-    firstView({ route: ENTRY_ROUTE, reviewKey: 'isReviewMode', routes: routes.map((r) => r.path) }),
+    firstView({
+      route: ENTRY_ROUTE,
+      reviewKey: 'isReviewMode',
+      routes: routes.map((r) => r.path),
+      anyQuery: routes.filter((r) => r.firstViewAnyQuery).map((r) => r.path),
+    }),
     // Every other route's first view, taken from the built app itself; also as a new user's
     // replies draw it, from a letter service run for the build.
     firstViews({

@@ -165,6 +165,8 @@ describe('a cold start at another route', () => {
   it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean }>([
     { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: true },
     { at: 'the login page with a query', hash: `#/${LOGIN_ROUTE}?invitationCode=A1`, storage: {}, shown: false },
+    // the query only names the address its frame loads once the app runs
+    { at: 'an announcement, with its address', hash: `#/pages/notice/notice?url=${encodeURIComponent('/webApi/letter-web/pages/agreement')}`, storage: {}, shown: true },
     { at: 'the address editor, logged in', hash: '#/pages/editAddress/editAddress', storage: SESSION, shown: true },
     // its frame drawn as an empty box: only the live page's frame loads the document
     { at: 'the protocol', hash: '#/pages/user_protocol/user_protocol', storage: {}, shown: true },

@@ -454,9 +454,9 @@ export function stillScript(still: Markup & { css: string }): string {
  * out, logged in], each [still's file, storage state, the pictures it shows at once]
  * as indexes, and a fourth, [file, pictures, requests], when the route also has a still
  * drawn from its replies. The head script (plugins.ts) shows one for a start at its route
- * without a query (a query may change what a page draws), for the session the storage
- * holds, when every other key the page read holds what it held at capture; storage that
- * cannot be read shows none.
+ * without a query (a query may change what a page draws; `firstViewAnyQuery` pages aside),
+ * for the session the storage holds, when every other key the page read holds what it held
+ * at capture; storage that cannot be read shows none.
  */
 export function stillMap(stills: readonly Still[]): string {
   const names: string[] = []

@@ -16,7 +16,7 @@ describe('the first-view script', () => {
   const session = JSON.stringify({ token: 't', mobile: '13700001111' })
 
   /** Runs the script against a stand-in document: what it added, wrote, and what it left for after the first paint. */
-  function run(hash: string, stored: Record<string, string> | 'unreadable' = {}, readyState = 'loading') {
+  function run(hash: string, stored: Record<string, string> | 'unreadable' = {}, readyState = 'loading', script = code) {
     const classes: string[] = []
     const links: Record<string, string>[] = []
     const written: string[] = []
@@ -42,7 +42,7 @@ describe('the first-view script', () => {
         return stored[key] ?? null
       },
     }
-    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)(
+    new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', script)(
       document,
       { hash },
       localStorage,
@@ -123,6 +123,13 @@ describe('the first-view script', () => {
     ['storage that cannot be read', '#/pages/login_page/login_page', 'unreadable', null],
   ])('a still of the page asked for: %s', (_name, hash, stored, file) => {
     expect(run(hash, stored).written).toEqual(file ? [`<script src="/${file}"></script>`] : [])
+  })
+
+  it('shows the still for a start with a query on a page that draws the same for any', () => {
+    const anyQuery = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', picture, pages, boot, anyQuery: ['pages/mine/mine'] }).replace(STILLS_MARK, stillMap(stills))
+    expect(run('#/pages/mine/mine?url=%2Fa', {}, 'loading', anyQuery).written).toEqual(['<script src="/assets/still-mine.js"></script>'])
+    // another page's query still rules its still out
+    expect(run('#/pages/login_page/login_page?from=x', {}, 'loading', anyQuery).written).toEqual([])
   })
 
   it('fetches a still’s script, then its pictures, and the page’s stylesheets only with its code', () => {
@@ -284,7 +291,7 @@ describe('a still drawn from replies', () => {
   }
 
   /** Starts the script on a stand-in page; `reply` answers its request when `answer` is called. */
-  function start(stored: Record<string, string>, early = false, script = code) {
+  function start(stored: Record<string, string>, early = false, script = code, hash = '#/pages/diary/diary') {
     const inPage: El[] = []
     const head: El[] = []
     const timers: (() => void)[] = []
@@ -325,7 +332,7 @@ describe('a still drawn from replies', () => {
     }
     new Function('document', 'location', 'localStorage', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', script)(
       document,
-      { hash: '#/pages/diary/diary' },
+      { hash },
       { getItem: (k: string) => stored[k] ?? null },
       () => {},
       (fn: () => void) => timers.push(fn),
@@ -461,6 +468,15 @@ describe('a still drawn from replies', () => {
     await other.settle()
     await other.settle()
     expect(other.inPage).toEqual(other.mounted)
+  })
+
+  it('asks nothing ahead for a start with a query: the replies were drawn for one without', () => {
+    const anyQuery = firstViewScript({ route: 'pages/index/index', reviewKey: 'isReviewMode', boot: { entry: 'assets/index.js', modules: [] }, anyQuery: ['pages/diary/diary'] }).replace(STILLS_MARK, stillMap(stills))
+    const page = start({ userInfo: session }, false, anyQuery, '#/pages/diary/diary?id=1')
+    expect(page.fetched).toEqual([])
+    expect(page.win.__firstReplies).toBeUndefined()
+    // the still as the page mounts stays, and the app's code is not held for replies
+    expect(page.appCode()).toBe(true)
   })
 
   it('asks nothing ahead for a view drawn as the page mounts alone', () => {

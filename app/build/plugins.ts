@@ -133,6 +133,8 @@ export interface FirstViewOptions {
   settleMs?: number
   /** at most how long a first view holds the app's code back, ms */
   holdMs?: number
+  /** routes whose still stands for a start with a query too (`firstViewAnyQuery`); never the one drawn from replies */
+  anyQuery?: readonly string[]
 }
 
 /** The app's storage key of the session (utils/session.ts): a still is chosen by it. */
@@ -197,8 +199,8 @@ export const STILLS_MARK = '/*stills*/{}'
  * The head script. It decides, before the body is drawn, whether a first view shows:
  * home's static one, for a start at home (the address names it or no page at all)
  * outside review mode, with its picture preloaded; or the still of the page asked for
- * (see firstViews.ts), for a start at it without a query, when the storage holds
- * what the still was taken with. It announces the files of the page asked for, so
+ * (see firstViews.ts), for a start at it without a query (or with one, on a page that
+ * draws the same for any), when the storage holds what the still was taken with. It announces the files of the page asked for, so
  * they come beside the entry rather than after it has run. The app's code is fetched
  * once a first view has painted (so the view's few files have the line to themselves),
  * at once when none shows; it runs once the document is parsed, as a module would.
@@ -226,15 +228,16 @@ export function firstViewScript(o: FirstViewOptions): string {
     // unreadable storage reads as no review mode, as the app reads it
     `try{rv=localStorage.getItem(${JSON.stringify(o.reviewKey)})==="true"}catch(e){}` +
     `if(!rv){d.documentElement.classList.add("first-view");${preload}shown=true}}`
+  // a still drawn from replies is not shown for a start with a query: its requests were asked without one
   const still =
-    `else if(!q){var v=S.r&&S.r[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,c,ok=true;` +
+    `else if(!q||Q.indexOf(r)>=0){var v=S.r&&S.r[r];if(v)try{var s=localStorage,t=s.getItem(${JSON.stringify(SESSION_KEY)}),w=null,e,k,c,ok=true;` +
     `if(t!==null){try{w=JSON.parse(t)}catch(x){ok=false}` +
     `if(!w||typeof w!=="object"||typeof w.token!=="string"||!w.token||!w.mobile)ok=false}` +
     `e=ok&&v[t===null?0:1];if(e){c=S.k[e[1]];for(k in c)if(s.getItem(k)!==c[k])ok=false;` +
     // the still's script asked for first (as the written tag asks, without CORS), then its
     // pictures: a written script is only fetched once this script has ended
     `if(ok){c="/"+S.n[e[0]];add("preload",c,"script",1,1);for(k=0;k<e[2].length;k++)add("preload","/"+S.n[e[2][k]],"image",1);` +
-    `d.write('<script src="'+c+'"><\\/script>');shown=true;if(e[3]&&W.fetch)ahead(e[3],w)}}}catch(x){}}`
+    `d.write('<script src="'+c+'"><\\/script>');shown=true;if(e[3]&&W.fetch&&!q)ahead(e[3],w)}}}catch(x){}}`
   // one literal, which the web bench reads to weigh the first load
   const boot = o.boot
     ? `var B=${JSON.stringify({ entry: `/${o.boot.entry}`, modules: o.boot.modules.map((f) => `/${f}`) })};m.push.apply(m,B.modules);` +
@@ -242,7 +245,7 @@ export function firstViewScript(o: FirstViewOptions): string {
     : 'var run=function(){};'
   return (
     `(function(){var d=document,W=window,h=location.hash.replace(/^#/,""),q=h.indexOf("?")>=0,` +
-    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK},H=${REPLY_HASH},N=${REPLY_NORMAL},wait=1,once;${add}${AHEAD}` +
+    `r=h&&h!=="/"?h.split("?")[0].replace(/^\\/+/,""):${home},shown=false,m=[],y=[],S=${STILLS_MARK},Q=${JSON.stringify(o.anyQuery ?? [])},H=${REPLY_HASH},N=${REPLY_NORMAL},wait=1,once;${add}${AHEAD}` +
     // the app's code waits for the page's load and for a still drawn from replies
     `function release(){if(--wait===0)setTimeout(once,${o.settleMs ?? 60})}${pages}` +
     `${homeView}${still}${boot}` +

@@ -18,6 +18,11 @@ export interface RouteDef {
   backgroundTextStyle?: 'dark' | 'light'
   /** the page itself does not scroll */
   disableScroll?: boolean
+  /**
+   * As it mounts, the page draws the same whatever its query says: the query only names what
+   * it loads once it runs (a web view's address). A start with a query may show its still.
+   */
+  firstViewAnyQuery?: boolean
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -76,7 +81,7 @@ export const routes: readonly RouteDef[] = [
     enablePullDownRefresh: false,
     onReachBottomDistance: 50,
   },
-  { path: 'pages/notice/notice' },
+  { path: 'pages/notice/notice', firstViewAnyQuery: true },
   { path: 'pages/couponCenter/couponCenter', navigationBarTitleText: '领券中心' },
   { path: 'pages/couponList/couponList', navigationBarTitleText: '优惠券' },
   { path: 'pages/myProxyLetterList/myProxyLetterList', enablePullDownRefresh: true, backgroundTextStyle: 'dark' },
