@@ -1,7 +1,7 @@
 // What a start costs the phone: a cold start draws only the page asked for, home's
 // first view is static markup the live page replaces in place, and no page is
 // restyled after it has painted.
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { logIn } from '../app/build/localService'
 import { baseUrl, HOME_ROUTE, frameOf, newPhone, openApp, sandbox, settled, topFrame, waitForTop } from './helpers'
@@ -10,6 +10,8 @@ const LOGIN_ROUTE = 'pages/login_page/login_page'
 
 // Everything home draws: the banner slides, the box backgrounds, the grid and the tab bar icons.
 const HOME_PICTURE = /\/static\/images\/(intro_cover|banner|letter_box|postcard_box|grid_|home|countdown|history|mine)[\w.-]*$/
+// home's pictures less the tab bar's icons, which another tab's still draws as its own
+const HOME_OWN_PICTURE = /\/static\/images\/(intro_cover|banner|letter_box|postcard_box|grid_)[\w.-]*$/
 const BANNER_STILL = /\/static\/images\/intro_cover[\w.-]*$/
 
 interface Seen {
@@ -118,13 +120,13 @@ describe('a cold start', () => {
     expect(requests.filter((r) => BANNER_STILL.test(r.url) || /grid_|_box\./.test(r.url)).map((r) => r.url)).toEqual([])
   })
 
-  it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean }>([
+  it.each<{ at: string; hash: string; storage: Record<string, string>; shown: boolean; tabBar?: boolean }>([
     { at: 'home', hash: '', storage: {}, shown: true },
     { at: 'home with a query', hash: `#/${HOME_ROUTE}?invitationCode=A1`, storage: {}, shown: true },
     { at: 'the login page', hash: `#/${LOGIN_ROUTE}`, storage: {}, shown: false },
-    { at: 'another tab', hash: '#/pages/countdown/list', storage: {}, shown: false },
+    { at: 'another tab', hash: '#/pages/countdown/list', storage: {}, shown: false, tabBar: true },
     { at: 'home in a stored review mode', hash: '', storage: { isReviewMode: 'true' }, shown: false },
-  ])('at $at, the HTML alone shows home’s first view: $shown', async ({ hash, storage, shown }) => {
+  ])('at $at, the HTML alone shows home’s first view: $shown', async ({ hash, storage, shown, tabBar }) => {
     const { page, requests } = await openWithoutApp(hash, storage)
     await page.waitForLoadState('load')
     expect(await page.locator('#first-view').isVisible()).toBe(shown)
@@ -138,7 +140,8 @@ describe('a cold start', () => {
     } else {
       await page.waitForTimeout(300)
       expect(preloads).toBe(0)
-      expect(requests.filter((r) => HOME_PICTURE.test(r.url)).map((r) => r.url)).toEqual([])
+      const homes = tabBar ? HOME_OWN_PICTURE : HOME_PICTURE
+      expect(requests.filter((r) => homes.test(r.url)).map((r) => r.url)).toEqual([])
     }
   })
 
@@ -232,6 +235,31 @@ describe('a cold start at another route', () => {
     expect(await topFrame(page).locator('.letter__date').textContent()).toBe('2027/3/5')
     const card = await topFrame(page).locator('.letter__card').boundingBox()
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((card?.[k] ?? NaN) - (stillCard?.[k] ?? NaN))).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('a cold start at the countdown list', () => {
+  it('on another day and hour, logged in: the still writes in the clock and the day counts as the live page draws them', async () => {
+    const route = 'pages/countdown/list'
+    const session = await logIn(baseUrl(), newPhone())
+    // the stills were made at 08:41 and 21:08; this is a Friday morning, 302 days to New Year
+    const look = (p: Page) => p.clock.setFixedTime(new Date('2027-03-05T10:07:00+08:00'))
+    const read = async (frame: Page | Locator, within: string) => ({
+      date: await frame.locator(`${within} .clock__date`).textContent(),
+      tiles: (await frame.locator(`${within} .clock__tile`).allTextContents()).join(''),
+      counts: await frame.locator(`${within} .card--default .card__value`).allTextContents(),
+    })
+    const { page: bare } = await openWithoutApp(`#/${route}`, session, look)
+    await bare.locator('#first-view-page').waitFor()
+    const still = await read(bare, '#first-view-page')
+    expect(still).toEqual({ date: '03月05日 周五', tiles: '1007', counts: ['1', '302', '64'] })
+
+    const page = await openApp(`#/${route}`, { beforeGoto: async (p) => {
+      await p.addInitScript((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v) }, session)
+      await look(p)
+    } })
+    await waitForTop(page, route)
+    expect(await read(topFrame(page), '')).toEqual(still)
   })
 })
 

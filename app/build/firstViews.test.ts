@@ -1,7 +1,26 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
+import { clockOf, daysPassed, daysToNewYear, daysToSaturday } from '../src/countdown/days'
 import { toFixed } from '../src/letter/fees'
-import { bareSelector, cleanMarkup, earlyRequests, holedMarkup, largestPictures, MONEY, pruneCss, mismatch, stillScript, type ApiCall, type Capture, type Markup, type Sample } from './firstViews'
+import {
+  bareSelector,
+  captureClocks,
+  cleanMarkup,
+  CLOCK_FORMATS,
+  DATE_FORMATS,
+  earlyRequests,
+  holedMarkup,
+  largestPictures,
+  MONEY,
+  pruneCss,
+  mismatch,
+  stillScript,
+  TODAY,
+  type ApiCall,
+  type Capture,
+  type Markup,
+  type Sample,
+} from './firstViews'
 
 describe('a still’s markup', () => {
   it('keeps the look (classes, scoped attributes, styles) and drops ids, label links and keyboard reach', () => {
@@ -132,10 +151,10 @@ describe('captures drawn otherwise', () => {
     `<div class="card" style="height: ${Math.round(height - 64 - (120 * width) / 750)}px;">` +
     `<div class="track" style="transform: translateX(0px); width: ${3 * width}px;"></div>` +
     `<button id="d" class="date">${date}</button></div>`
-  const at = (width: number, height: number, day: Sample['day'], date: string): Sample => ({ width, height, day, html: draw(width, height, date) })
-  const A = at(375, 667, [2026, 12, 24], '2026/12/24')
-  const B = at(412, 823, [2028, 1, 25], '2028/1/25')
-  const sized = [at(375, 823, A.day, '2026/12/24'), at(390, 740, A.day, '2026/12/24')]
+  const at = (width: number, height: number, clock: Sample['clock'], date: string): Sample => ({ width, height, clock, html: draw(width, height, date) })
+  const A = at(375, 667, [2026, 12, 24, 8, 41], '2026/12/24')
+  const B = at(412, 823, [2028, 1, 25, 21, 8], '2028/1/25')
+  const sized = [at(375, 823, A.clock, '2026/12/24'), at(390, 740, A.clock, '2026/12/24')]
 
   /** The still's markup as its script writes it in, for a window and a day. */
   const shown = (m: Markup, innerWidth: number, innerHeight: number, now: string, stored: Record<string, string> = {}): string => {
@@ -143,7 +162,7 @@ describe('captures drawn otherwise', () => {
     const el = { setAttribute() {}, set innerHTML(v: string) { html = v } }
     const document = { createElement: () => el, head: { appendChild() {} }, documentElement: { appendChild() {} } }
     const RealDate = Date
-    const FixedDate = function () { return new RealDate(now) } as unknown as DateConstructor
+    const FixedDate = function (...a: []) { return a.length ? new RealDate(...a) : new RealDate(now) } as unknown as DateConstructor
     const localStorage = { getItem: (k: string) => stored[k] ?? null }
     runInNewContext(stillScript({ ...m, css: '' }), { document, innerWidth, innerHeight, Date: FixedDate, Math, JSON, localStorage })
     return html
@@ -175,6 +194,44 @@ describe('captures drawn otherwise', () => {
     const m = holedMarkup({ ...A, html: text(a) }, { ...B, html: text(b) }, [])
     if (typeof m === 'string') throw new Error(m)
     expect(shown(m, 375, 667, '2027-03-05T10:00:00')).toBe(text(shownOn))
+  })
+
+  it('know the clock’s figures as whole texts: the time, its digits, days to Saturday and New Year, the day of the year', () => {
+    // the countdown's clock and cards, drawn by the app's own functions
+    const draw = (t: Date, label = true) => {
+      const { timeDisplay } = clockOf(t)
+      return (
+        `<span class="sr-only">${timeDisplay.slice(0, 2).join('')}:${timeDisplay.slice(2).join('')}</span>` +
+        timeDisplay.map((d) => `<span class="tile">${d}</span>`).join('') +
+        // a card's label names its count too: nothing a still (hidden from assistive technology) need say
+        [daysToSaturday(t), daysToNewYear(t), daysPassed(t)].map((n) => `<div class="card"${label ? ` aria-label="还有${n}天"` : ''}><span class="value">${n}</span></div>`).join('')
+      )
+    }
+    const m = holedMarkup({ ...A, html: draw(new Date(2026, 11, 24, 8, 41)) }, { ...B, html: draw(new Date(2028, 0, 25, 21, 8)) }, [])
+    if (typeof m === 'string') throw new Error(m)
+    expect(m.holes).toHaveLength(8)
+    for (const now of ['2027-03-05T10:07:00', '2027-12-31T23:59:00', '2028-02-29T00:00:00', '2027-06-05T19:30:00']) {
+      expect(shown(m, 375, 667, now)).toBe(draw(new Date(now), false))
+    }
+  })
+
+  it.each([
+    ['a digit within a text', (d: string) => `<p>第${d}封信</p>`],
+    ['a figure that is not the clock’s', (d: string) => `<p>${d === '8' ? '3' : '5'}</p>`],
+  ])('take nothing else for the clock: %s', (_name, text) => {
+    // the hour's ones digit is 8 at A and 1 at B
+    expect(holedMarkup({ ...A, html: text('8') }, { ...B, html: text('1') }, [])).toBe('drawn differently for another user, clock or size')
+  })
+
+  it('write the clock’s figures as the app does', () => {
+    const figure = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+    for (let t = new Date(2026, 0, 1, 0, 0).getTime(); t < new Date(2029, 0, 1).getTime(); t += 37 * 3_600_000 + 13 * 60_000) {
+      const now = new Date(t)
+      const { timeDisplay } = clockOf(now)
+      expect(['H0', 'H1', 'M0', 'M1'].map((f) => figure(now, f))).toEqual(timeDisplay)
+      expect(figure(now, 'HH:MM')).toBe(`${timeDisplay[0]}${timeDisplay[1]}:${timeDisplay[2]}${timeDisplay[3]}`)
+      expect([figure(now, 'toSaturday'), figure(now, 'toNewYear'), figure(now, 'dayOfYear')]).toEqual([daysToSaturday(now), daysToNewYear(now), daysPassed(now)].map(String))
+    }
   })
 
   it('write in the stored session’s id and name, as text', () => {
@@ -273,5 +330,25 @@ describe('the requests a start may make ahead', () => {
     ['one request answered twice otherwise', [call(), call({ text: '{"code":"00000","data":[2]}' })], [forB(call())], /two replies/],
   ])('none: %s', (_name, a, b, why) => {
     expect(earlyRequests(a, b, tokens, reads)).toMatch(why)
+  })
+})
+
+describe('the captures’ clocks', () => {
+  it('differ in every figure, with no two figures alike in both, whatever the day and hour of the build', () => {
+    const figure = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+    // the pages' zone: UTC+8 all year
+    const local = (ms: number) => {
+      const d = new Date(ms + 8 * 3_600_000)
+      return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes())
+    }
+    for (let now = Date.UTC(2026, 0, 1); now < Date.UTC(2030, 0, 1); now += 7 * 3_600_000 + 11 * 60_000) {
+      const [a, b] = captureClocks(now)
+      expect(a).toBeLessThanOrEqual(now)
+      expect(now - a).toBeLessThan(86_400_000)
+      expect([local(a).getHours(), local(a).getMinutes()]).toEqual([8, 41])
+      const pairs = [...DATE_FORMATS, ...CLOCK_FORMATS].map((f) => [figure(local(a), f), figure(local(b), f)])
+      for (const [fa, fb] of pairs) expect(fa).not.toBe(fb)
+      expect(new Set(pairs.map((p) => p.join('|'))).size).toBe(pairs.length)
+    }
   })
 })

@@ -47,15 +47,15 @@ export interface Sample {
   html: string
   width: number
   height: number
-  /** the page's local date: year, month (1–12), day */
-  day: [number, number, number]
+  /** the page's local time: year, month (1–12), day, hour, minute */
+  clock: [number, number, number, number, number]
   /** the session it was drawn for, if any */
   user?: Record<string, unknown> | null
 }
 
 /** A place in a still's markup filled in as the still is shown. */
 export type Hole =
-  /** today's date, in one of DATE_FORMATS */
+  /** today's date, in one of DATE_FORMATS, or a figure of the clock, one of CLOCK_FORMATS */
   | { date: string }
   /** a length in px that follows the window: a × its height + b × the app's width + c */
   | { len: [number, number, number] }
@@ -72,12 +72,24 @@ export interface Markup {
 
 const HOLE = '\u0001'
 
-// Today's date as pages write it. The build runs it to recognise a date in a capture, the
-// still's script to write today's in: one source, so the two cannot differ.
-const TODAY =
-  'function(t,f){var y=t.getFullYear(),m=t.getMonth()+1,d=t.getDate(),p=function(n){return(n<10?"0":"")+n};' +
-  'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay())}'
+// Today's date and the clock's figures as pages write them. The build runs it to recognise
+// them in a capture, the still's script to write the present ones in: one source, so the
+// two cannot differ. The countdown's figures are the app's (countdown/days.ts); a test
+// holds the two alike.
+export const TODAY =
+  'function(t,f){var y=t.getFullYear(),m=t.getMonth()+1,d=t.getDate(),p=function(n){return(n<10?"0":"")+n},' +
+  'hm=p(t.getHours())+p(t.getMinutes()),D=864e5;' +
+  'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:f==="MM月DD日 周W"?p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay()):' +
+  'f==="HH:MM"?hm.slice(0,2)+":"+hm.slice(2):/^[HM][01]$/.test(f)?hm.charAt((f.charAt(0)==="M"?2:0)+ +f.charAt(1)):' +
+  'String(f==="toSaturday"?(6-t.getDay()+7)%7||7:f==="toNewYear"?Math.ceil((new Date(y+1,0,1)-t)/D):Math.floor((t-new Date(y,0,1))/D)+1)}'
+/** Dates, found within a text. */
 export const DATE_FORMATS = ['Y-MM-DD', 'Y/M/D', 'MM月DD日 周W'] as const
+/**
+ * The clock's figures, found only as a whole text (a lone digit could be anything within
+ * one): the time, each digit of it (hour tens and ones, minute tens and ones), the days
+ * to the next Saturday (7 on a Saturday), to New Year's Day, and the day of the year.
+ */
+export const CLOCK_FORMATS = ['HH:MM', 'H0', 'H1', 'M0', 'M1', 'toSaturday', 'toNewYear', 'dayOfYear'] as const
 /** Fields of the session a page may write as they are stored. */
 export const USER_FIELDS = ['id', 'nickname', 'invitationCode'] as const
 /** Amounts of the session a page writes in yuan with two decimals, as the app's `toFixed` does. */
@@ -322,6 +334,9 @@ function usedSelectors(selectors: string[]): boolean[] {
 
 const DRAWN_OTHERWISE = 'drawn differently for another user, clock or size'
 const TAG_OR_TEXT = /(<[^>]*>)/
+// what only assistive technology reads, which a still (hidden from it) need not say: a card's
+// label that names its count of days would otherwise tell two clocks' captures apart
+const SPOKEN = /\saria-(?:label|valuetext)="[^"]*"/g
 const STYLE = /(\sstyle="[^"]*")/
 const NUMBER = /(-?\d+(?:\.\d+)?)/
 
@@ -360,11 +375,11 @@ function fitLength(points: readonly { width: number; height: number; v: number }
  */
 export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Markup | string {
   const samples = [a, b, ...sized]
-  const split = samples.map((s) => s.html.split(TAG_OR_TEXT))
+  const split = samples.map((s) => s.html.replace(SPOKEN, '').split(TAG_OR_TEXT))
   if (split.some((t) => t.length !== split[0].length)) return DRAWN_OTHERWISE
   const holes: Hole[] = []
   const hole = (h: Hole) => `${HOLE}${holes.push(h) - 1}${HOLE}`
-  const dayOf = (s: Sample) => new Date(s.day[0], s.day[1] - 1, s.day[2])
+  const timeOf = (s: Sample) => new Date(s.clock[0], s.clock[1] - 1, s.clock[2], s.clock[3], s.clock[4])
   const out: string[] = []
   for (let i = 0; i < split[0].length; i++) {
     const tokens = split.map((t) => t[i])
@@ -377,9 +392,14 @@ export function holedMarkup(a: Sample, b: Sample, sized: readonly Sample[]): Mar
       if (sized.some((s, k) => tokens[k + 2] !== tokens[0])) return DRAWN_OTHERWISE
       // the same text around what differs: today's date, or a field of the session
       const alike = (va: string, vb: string) => va !== vb && tokens[0].includes(va) && tokens[0].split(va).join(HOLE) === tokens[1].split(vb).join(HOLE)
-      const format = DATE_FORMATS.find((f) => alike(today(dayOf(a), f), today(dayOf(b), f)))
+      const format = DATE_FORMATS.find((f) => alike(today(timeOf(a), f), today(timeOf(b), f)))
       if (format) {
-        out.push(tokens[0].split(today(dayOf(a), format)).join(hole({ date: format })))
+        out.push(tokens[0].split(today(timeOf(a), format)).join(hole({ date: format })))
+        continue
+      }
+      const figure = CLOCK_FORMATS.find((f) => tokens[0] === today(timeOf(a), f) && tokens[1] === today(timeOf(b), f))
+      if (figure) {
+        out.push(hole({ date: figure }))
         continue
       }
       const field = a.user && b.user ? USER_FIELDS.find((f) => a.user?.[f] != null && b.user?.[f] != null && alike(escapeText(a.user[f]), escapeText(b.user[f]))) : undefined
@@ -536,8 +556,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 interface Look {
   width: number
   height: number
-  /** ms added to the page's clock */
-  clockShift: number
+  /** the page's clock as it starts, epoch ms */
+  clock: number
   session: Record<string, unknown> | null
 }
 
@@ -558,10 +578,30 @@ const SIZES = [
   { width: 390, height: 740 },
 ]
 
-function looks(variant: Variant): [Look, Look] {
+const MINUTE = 60_000
+const DAY = 1_440 * MINUTE
+// the captures' time zone (the pages' own), which keeps one offset all year
+const ZONE = 'Asia/Shanghai'
+const ZONE_OFFSET = 480 * MINUTE
+
+/**
+ * The two looks' clocks: 08:41 on the last day (in the pages' zone) that has had it, and
+ * 397 days, 12 hours and 27 minutes on (21:08). Whatever the build's own hour, every digit
+ * of the time, the weekday and the day of the year then differ between the two, and no two
+ * of the clock's figures (CLOCK_FORMATS) read alike in both, so each is told for what it is.
+ * A whole minute, so a capture (well under one) reads one time throughout.
+ */
+export function captureClocks(now: number): [number, number] {
+  let a = Math.floor((now + ZONE_OFFSET) / DAY) * DAY - ZONE_OFFSET + (8 * 60 + 41) * MINUTE
+  if (a > now) a -= DAY
+  return [a, a + 397 * DAY + (12 * 60 + 27) * MINUTE]
+}
+
+function looks(variant: Variant, now = Date.now()): [Look, Look] {
+  const [a, b] = captureClocks(now)
   return [
-    { width: 375, height: 667, clockShift: 0, session: variant === 'in' ? USERS[0] : null },
-    { width: 412, height: 823, clockShift: (397 * 24 + 5) * 3_600_000, session: variant === 'in' ? USERS[1] : null },
+    { width: 375, height: 667, clock: a, session: variant === 'in' ? USERS[0] : null },
+    { width: 412, height: 823, clock: b, session: variant === 'in' ? USERS[1] : null },
   ]
 }
 
@@ -671,12 +711,13 @@ export async function makeFirstViews(opts: {
     const index = readFileSync(join(dist, 'index.html'), 'utf8')
     const inIndex = new Set([...index.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
     const capture = async (route: string, look: Look, answered = false): Promise<Capture & Sample & { api: ApiCall[] }> => {
-      const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const context = await browser.newContext({ viewport: { width: look.width, height: look.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: ZONE })
       try {
         const page = await context.newPage()
         const errors: string[] = []
         page.on('pageerror', (e) => errors.push(e.message))
-        await page.addInitScript(pageSetup, { shift: look.clockShift, session: look.session && JSON.stringify(look.session), key: SESSION_KEY })
+        // each capture starts at its look's clock
+        await page.addInitScript(pageSetup, { shift: look.clock - Date.now(), session: look.session && JSON.stringify(look.session), key: SESSION_KEY })
         await page.goto(`${answered && answering ? answering.base : base}/#/${route}`)
         // mounted: the shell drew the page, and the start removed home's still
         await page.waitForFunction(() => !document.getElementById('first-view') && document.querySelector('#app .page-frame'), undefined, { timeout: 15_000 })
@@ -696,7 +737,7 @@ export async function makeFirstViews(opts: {
           api: (window as unknown as { __api: ApiCall[] }).__api,
           errors: (window as unknown as { __appErrors?: string[] }).__appErrors ?? [],
           // the page's clock, in its time zone
-          day: ((t) => [t.getFullYear(), t.getMonth() + 1, t.getDate()] as [number, number, number])(new Date()),
+          clock: ((t) => [t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes()] as Sample['clock'])(new Date()),
         }))
         const own = drawn.styles
           .filter((path) => !inIndex.has(path))
