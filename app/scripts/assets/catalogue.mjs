@@ -1,5 +1,5 @@
 // Every file the script writes, with the drawing it comes from.
-import { gridIcon, tabIcon } from './icons.mjs'
+import { defaultAvatar, gridIcon, tabIcon } from './icons.mjs'
 import { introScene, stepSlide } from './intro.mjs'
 import { bannerPicture, boxBackground, emptyPicture, envelopePicture, historyEmptyPicture, logoPicture, qrPicture, sampleLetterEnvelope, sampleLetterSheet, sharePicture, stampPicture } from './pictures.mjs'
 
@@ -22,11 +22,15 @@ export function stills({ customerServiceUrl, familyGroupUrl }) {
     ['mine', 'mine', 'mine_select'],
   ]
   return [
-    // icons are drawings without text: as SVG they are a tenth of any bitmap and sharp at every scale
+    // The tab bar's icons are in every tab page's first paint. An SVG in an <img> is drawn on
+    // the page's own thread each time (the bar's four cost a slow phone as much as the rest of
+    // the paint); a bitmap is decoded beside it. Shown at 24 px: drawn for 3×.
     ...tabs.flatMap(([kind, off, on]) => [
-      [`${off}.svg`, tabIcon(kind, false)],
-      [`${on}.svg`, tabIcon(kind, true)],
+      [`${off}.webp`, tabIcon(kind, false), { ...SHARP, width: 72 }],
+      [`${on}.webp`, tabIcon(kind, true), { ...SHARP, width: 72 }],
     ]),
+    // the profile page's avatar until the user sets one, in its first paint too: shown at 76 px
+    ['default_avatar.webp', defaultAvatar(), { ...SHARP, width: 228 }],
     // shown at most 192 px across
     ['empty.webp', emptyPicture(), { ...PICTURE, width: 576 }],
     ['logo.webp', logoPicture(), { quality: 0.9 }],

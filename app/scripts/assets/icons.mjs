@@ -1,4 +1,4 @@
-// The tab bar icons (81×81, plain and selected) and the home grid icons (96×96).
+// The tab bar icons (81×81, plain and selected), the home grid icons (96×96) and the default avatar.
 import { C } from './palette.mjs'
 import { bars, stroke, svg } from './draw.mjs'
 
@@ -131,4 +131,13 @@ export function gridIcon(kind) {
       break
   }
   return svg(96, 96, bg + body)
+}
+
+/** The avatar a user has before they set one: a figure on a pale blue ground. */
+export function defaultAvatar() {
+  return svg(120, 120, `
+    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#d9ebff"/><stop offset="1" stop-color="#b7d8ff"/></linearGradient></defs>
+    <rect width="120" height="120" fill="url(#g)"/>
+    <circle cx="60" cy="47" r="21" fill="#fff"/>
+    <path d="M20 112c3-22 20-35 40-35s37 13 40 35z" fill="#fff"/>`)
 }

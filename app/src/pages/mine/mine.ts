@@ -10,10 +10,9 @@ import { Page } from '../../runtime/Page'
 import { getApp, platform } from '../../runtime/context'
 import { settings } from '../../settings'
 import { isLoggedIn, saveSession } from '../../utils/session'
-import defaultAvatar from './default_avatar.svg'
 
 export const LOGIN_ROUTE = '/pages/login_page/login_page'
-export const DEFAULT_AVATAR: string = defaultAvatar
+export const DEFAULT_AVATAR = '/static/images/default_avatar.webp'
 export const NICKNAME = '尊敬的微信用户'
 /** Routes of back offices that are not part of this app. */
 export const AGENT_ROUTE = '/pages/agent-index/agent-index'
