@@ -15,7 +15,7 @@ import {
   pruneCss,
   mismatch,
   stillScript,
-  TODAY,
+  CLOCK_TEXT,
   type ApiCall,
   type Capture,
   type Markup,
@@ -224,7 +224,7 @@ describe('captures drawn otherwise', () => {
   })
 
   it('write the clock’s figures as the app does', () => {
-    const figure = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+    const figure = runInNewContext(`(${CLOCK_TEXT})`) as (t: Date, f: string) => string
     for (let t = new Date(2026, 0, 1, 0, 0).getTime(); t < new Date(2029, 0, 1).getTime(); t += 37 * 3_600_000 + 13 * 60_000) {
       const now = new Date(t)
       const { timeDisplay } = clockOf(now)
@@ -335,7 +335,7 @@ describe('the requests a start may make ahead', () => {
 
 describe('the captures’ clocks', () => {
   it('differ in every figure, with no two figures alike in both, whatever the day and hour of the build', () => {
-    const figure = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+    const figure = runInNewContext(`(${CLOCK_TEXT})`) as (t: Date, f: string) => string
     // the pages' zone: UTC+8 all year
     const local = (ms: number) => {
       const d = new Date(ms + 8 * 3_600_000)

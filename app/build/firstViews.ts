@@ -76,7 +76,7 @@ const HOLE = '\u0001'
 // them in a capture, the still's script to write the present ones in: one source, so the
 // two cannot differ. The countdown's figures are the app's (countdown/days.ts); a test
 // holds the two alike.
-export const TODAY =
+export const CLOCK_TEXT =
   'function(t,f){var y=t.getFullYear(),m=t.getMonth()+1,d=t.getDate(),p=function(n){return(n<10?"0":"")+n},' +
   'hm=p(t.getHours())+p(t.getMinutes()),D=864e5;' +
   'return f==="Y-MM-DD"?y+"-"+p(m)+"-"+p(d):f==="Y/M/D"?y+"/"+m+"/"+d:f==="MM月DD日 周W"?p(m)+"月"+p(d)+"日 周"+"日一二三四五六".charAt(t.getDay()):' +
@@ -102,7 +102,7 @@ export const MONEY =
 // Text as markup holds it; the still's script writes a session's field in the same way.
 const ESCAPE = 'function(v){return v==null?"":String(v).replace(/&/g,"&amp;").replace(/</g,"&lt;").replace(/>/g,"&gt;").replace(/"/g,"&quot;")}'
 const escapeText = runInNewContext(`(${ESCAPE})`) as (v: unknown) => string
-const today = runInNewContext(`(${TODAY})`) as (t: Date, f: string) => string
+const today = runInNewContext(`(${CLOCK_TEXT})`) as (t: Date, f: string) => string
 const money = runInNewContext(`(${MONEY})`) as (v: unknown) => string
 
 export interface Still {
@@ -458,7 +458,7 @@ export function stillScript(still: Markup & { css: string }): string {
   const user = still.holes.some((h) => 'user' in h || 'money' in h) ? `u={};try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}))||{}}catch(x){}` : ''
   const markup = still.holes.length
     ? `(function(T,E,M){var t=new Date(),H=innerHeight,W=Math.min(innerWidth,${APP_MAX_WIDTH}),u;${user}var h=[${fill}];` +
-      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${TODAY},${ESCAPE},${MONEY})`
+      `return ${text(still.html)}.replace(/\\u0001(\\d+)\\u0001/g,function(x,i){return h[i]})})(${CLOCK_TEXT},${ESCAPE},${MONEY})`
     : text(still.html)
   return (
     `(function(){var d=document,v=d.createElement("div"),c=d.createElement("style");` +

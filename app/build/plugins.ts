@@ -200,8 +200,9 @@ export const STILLS_MARK = '/*stills*/{}'
  * home's static one, for a start at home (the address names it or no page at all)
  * outside review mode, with its picture preloaded; or the still of the page asked for
  * (see firstViews.ts), for a start at it without a query (or with one, on a page that
- * draws the same for any), when the storage holds what the still was taken with. It announces the files of the page asked for, so
- * they come beside the entry rather than after it has run. The app's code is fetched
+ * draws the same for any), when the storage holds what the still was taken with. It
+ * announces the files of the page asked for, so they come beside the entry rather than
+ * after it has run. The app's code is fetched
  * once a first view has painted (so the view's few files have the line to themselves),
  * at once when none shows; it runs once the document is parsed, as a module would.
  */
