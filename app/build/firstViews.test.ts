@@ -162,7 +162,8 @@ describe('captures drawn otherwise', () => {
     const el = { setAttribute() {}, set innerHTML(v: string) { html = v } }
     const document = { createElement: () => el, head: { appendChild() {} }, documentElement: { appendChild() {} } }
     const RealDate = Date
-    const FixedDate = function (...a: []) { return a.length ? new RealDate(...a) : new RealDate(now) } as unknown as DateConstructor
+    // now when asked for the present, any other date as asked (the still's figures count days to one)
+    const FixedDate = function (...a: unknown[]) { return a.length ? new RealDate(...(a as [number, number, number])) : new RealDate(now) } as unknown as DateConstructor
     const localStorage = { getItem: (k: string) => stored[k] ?? null }
     runInNewContext(stillScript({ ...m, css: '' }), { document, innerWidth, innerHeight, Date: FixedDate, Math, JSON, localStorage })
     return html
