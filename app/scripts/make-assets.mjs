@@ -1,6 +1,7 @@
 // Draws the app's own pictures (WebP, PNG or JPEG only where a format is needed),
-// icons and intro video into app/public/static/images/
-// and writes the icon stylesheet app/src/styles/icons.css. Run by hand after changing
+// icons and intro video into app/public/static/images/,
+// writes the icon stylesheet app/src/styles/icons.css and draws the letter service's
+// paper thumbnails as WebP into service/pictures/papers/ (with the hash of each drawing). Run by hand after changing
 // a drawing (npm run assets); the build only serves the committed files.
 //
 // The drawings live in ./assets/: palette, drawing helpers, icons, pictures, the intro
@@ -13,13 +14,15 @@
 //
 // Needs Chromium, the Noto CJK fonts and ffmpeg with libx264 (Debian: chromium fonts-noto-cjk ffmpeg).
 
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { INTRO_VIDEO, introSlides, stills } from './assets/catalogue.mjs'
 import { iconsCss } from './assets/icon-css.mjs'
 import { crossFadeVideo, openRasteriser, requireFfmpeg } from './assets/raster.mjs'
+import { drawingHash, PAPER_PICTURES_DIR, PAPER_PICTURES_INDEX } from '../../service/src/render/paperPictures.ts'
+import { papers, paperThumbnail } from '../../service/src/render/papers.ts'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = join(appDir, 'public/static/images')
@@ -49,6 +52,7 @@ async function main() {
     const files = slides.map((_, i) => join(work, `slide${i}.png`))
     for (let i = 0; i < slides.length; i++) await raster.shoot(slides[i], files[i], { recompress: false })
     crossFadeVideo(files, out(INTRO_VIDEO))
+    await drawPapers(raster)
   } finally {
     await raster.close()
     rmSync(work, { recursive: true, force: true })
@@ -58,6 +62,22 @@ async function main() {
     console.log(`${name.padEnd(26)} ${(statSync(out(name)).size / 1024).toFixed(1)} KB`)
   }
   console.log(`${'icons.css'.padEnd(26)} ${(statSync(cssFile).size / 1024).toFixed(1)} KB`)
+}
+
+/** Every paper's thumbnail as WebP, and the index of what each was drawn from; old ones go. */
+async function drawPapers(raster) {
+  mkdirSync(PAPER_PICTURES_DIR, { recursive: true })
+  for (const name of readdirSync(PAPER_PICTURES_DIR)) rmSync(join(PAPER_PICTURES_DIR, name))
+  const index = {}
+  let bytes = 0
+  for (const paper of papers) {
+    const file = join(PAPER_PICTURES_DIR, `${paper.code}.webp`)
+    await raster.shoot(paperThumbnail(paper), file)
+    index[paper.code] = drawingHash(paper)
+    bytes += statSync(file).size
+  }
+  writeFileSync(join(PAPER_PICTURES_DIR, PAPER_PICTURES_INDEX), `${JSON.stringify(index, null, 2)}\n`)
+  console.log(`${`papers (${papers.length})`.padEnd(26)} ${(bytes / 1024).toFixed(1)} KB`)
 }
 
 await main()

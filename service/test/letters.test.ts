@@ -88,12 +88,24 @@ describe('papers and previews', () => {
     expect(papers.some((p) => p.fee > 0)).toBe(true)
   })
 
-  it('refuses a category outside 1–5 and answers a paper picture without a token', async () => {
+  it('refuses a category outside 1–5 and answers a paper picture without a token, as WebP or SVG', async () => {
     const bad = await svc.call('POST', '/letter/config/picTemplate', { token, body: { pageNum: 1, pageSize: 20, type: 6 } })
     expect(bad.status).toBe(400)
-    const pic = await svc.call('GET', `/papers/${papersOf(3)[0].code}.svg`)
-    expect(pic.status).toBe(200)
-    expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    const list = await svc.call<{ records: { code: string; picUrl: string }[] }>('POST', '/letter/config/picTemplate', { token, body: { pageNum: 1, pageSize: 20, type: 3 } })
+    const { code, picUrl } = list.body.data!.records[0]
+    expect(picUrl).toBe(`${API}/papers/${code}.webp`)
+    const pic = await svc.app.inject({ method: 'GET', url: picUrl })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/webp')
+    expect(pic.headers['cache-control']).toBe('public, max-age=86400')
+    expect(pic.rawPayload.subarray(0, 4).toString('latin1')).toBe('RIFF')
+    expect(pic.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP')
+    // the drawing it was made from stays at its own address
+    const svg = await svc.call('GET', `/papers/${code}.svg`)
+    expect(svg.status).toBe(200)
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    for (const file of [`${'0'.repeat(32)}.webp`, `${'0'.repeat(32)}.svg`]) expect((await svc.call('GET', `/papers/${file}`)).status).toBe(404)
+    expect((await svc.call('GET', `/papers/${code}.png`)).status).toBe(400)
   })
 
   it('answers one picture per printed page, the same bytes for the same letter, for the blank paper too', async () => {

@@ -7,15 +7,17 @@ import { API_PREFIX } from '../paths'
 import { userOf } from '../plugins/auth'
 import { layoutLetter, type Layout, type LetterText } from '../render/layout'
 import { renderPage } from '../render/page'
+import { paperPictures } from '../render/paperPictures'
 import { paperByCode, papersOf, paperThumbnail, type Paper } from '../render/papers'
 import { LoggedIn, Ok, replies } from '../schemas/envelope'
-import { LetterPreview, MAX_LETTER_CHARS, PaperPage, PaperPicture, PaperQuery, PreviewBody, PreviewPicture } from '../schemas/letters'
+import { LetterPreview, MAX_LETTER_CHARS, PaperBytes, PaperPage, PaperPicture, PaperQuery, PreviewBody, PreviewPicture } from '../schemas/letters'
 import { Document } from '../schemas/pages'
 import type { RouteContext } from './context'
 
 const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'"
 
-export const paperUrl = (code: string) => `${API_PREFIX}/papers/${code}.svg`
+/** A paper's picture: its bitmap where a current one was drawn, else its SVG. */
+export const paperUrl = (code: string, bitmap = false) => `${API_PREFIX}/papers/${code}.${bitmap ? 'webp' : 'svg'}`
 const previewUrl = (token: string, page: number) => `${API_PREFIX}/previews/${token}/${page}.svg`
 
 /** The paper a letter names, or a refusal the user can act on. */
@@ -50,22 +52,23 @@ interface StoredInput extends LetterText {
 export const letterRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { repos, now }) => {
   const pages = new PageCache(200)
   const layoutCache = new Map<string, Layout>()
+  const bitmaps = paperPictures()
 
   app.post('/letter/config/picTemplate', { config: { auth: true }, schema: { body: PaperQuery, response: replies(LoggedIn(Ok(PaperPage)), 400) } }, async (request) => {
     const { pageNum, pageSize, type } = request.body
     const all = papersOf(type)
-    const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => ({ code: p.code, fee: p.fee, picUrl: paperUrl(p.code) }))
+    const records = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => ({ code: p.code, fee: p.fee, picUrl: paperUrl(p.code, bitmaps.of(p) !== undefined) }))
     return ok({ ...pageOf(records, all.length, pageNum, pageSize), searchCount: true })
   })
 
-  app.get('/papers/:file', { schema: { params: PaperPicture, response: replies(Document, 400, 404) } }, async (request, reply) => {
-    const paper = paperByCode(request.params.file.slice(0, 32))
-    if (!paper) throw new ServiceError(Codes.notFound, '图片不存在', 404)
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Content-Security-Policy', PICTURE_CSP)
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(paperThumbnail(paper))
+  app.get('/papers/:file', { schema: { params: PaperPicture, response: replies(PaperBytes, 400, 404) } }, async (request, reply) => {
+    const { file } = request.params
+    const paper = paperByCode(file.slice(0, 32))
+    const bitmap = paper && file.endsWith('.webp') ? bitmaps.of(paper) : undefined
+    if (!paper || (file.endsWith('.webp') && !bitmap)) throw new ServiceError(Codes.notFound, '图片不存在', 404)
+    reply.header('Cache-Control', 'public, max-age=86400')
+    if (bitmap) return reply.type('image/webp').send(bitmap)
+    return reply.type('image/svg+xml; charset=utf-8').header('Content-Security-Policy', PICTURE_CSP).send(paperThumbnail(paper))
   })
 
   app.post('/letter/preview', { config: { auth: true }, schema: { body: PreviewBody, response: replies(LoggedIn(Ok(LetterPreview)), 400) } }, async (request) => {

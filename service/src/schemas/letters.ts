@@ -28,8 +28,11 @@ export const PreviewPicture = Type.Object({
   page: Type.String({ pattern: '^[1-9][0-9]{0,3}\\.svg$', title: '页' }),
 })
 
+/** A paper's thumbnail: its SVG drawing, or the bitmap drawn from it. */
+export const PaperBytes = Type.Unsafe<string | Buffer>({ description: 'a paper picture, SVG or WebP' })
+
 export const PaperPicture = Type.Object({
-  file: Type.String({ pattern: '^[0-9a-f]{32}\\.svg$', title: '信纸' }),
+  file: Type.String({ pattern: '^[0-9a-f]{32}\\.(?:svg|webp)$', title: '信纸' }),
 })
 
 export const DiaryPageBody = Type.Object({ pageNum: PageNum, pageSize: PageSize })
