@@ -1,11 +1,12 @@
 // Draws the app's own pictures (WebP, PNG or JPEG only where a format is needed),
-// icons and intro video into app/public/static/images/,
-// writes the icon stylesheet app/src/styles/icons.css and draws the letter service's
-// paper thumbnails as WebP into service/pictures/papers/ (with the hash of each drawing). Run by hand after changing
-// a drawing (npm run assets); the build only serves the committed files.
+// icons and intro video into app/public/static/images/, writes the icon stylesheet
+// app/src/styles/icons.css, and draws the letter service's paper thumbnails as WebP
+// into service/pictures/papers/ (with the hash of the drawing each came from). Run by
+// hand after changing a drawing (npm run assets); the build only serves the committed files.
 //
 // The drawings live in ./assets/: palette, drawing helpers, icons, pictures, the intro
-// slides and the icon stylesheet; ./assets/catalogue.mjs names every file written.
+// slides and the icon stylesheet; ./assets/catalogue.mjs names every file written into
+// app/ (the paper drawings are the service's own, in service/src/render/papers.ts).
 //
 // Operator settings read here:
 //   CUSTOMER_SERVICE_URL  encoded in customer_service.png (default https://yuanshan.example/kefu)

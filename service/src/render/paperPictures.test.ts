@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { drawingHash, PAPER_PICTURES_INDEX, paperPictures } from './paperPictures'
 import { papers } from './papers'
 
@@ -15,6 +15,7 @@ describe('paper bitmaps', () => {
   it('are left out where the drawing changed, the file is missing or the index is unreadable', () => {
     const [fresh, changed, missing] = papers
     const dir = mkdtempSync(join(tmpdir(), 'papers-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     for (const p of [fresh, changed]) writeFileSync(join(dir, `${p.code}.webp`), `RIFF-${p.code}`)
     const index = { [fresh.code]: drawingHash(fresh), [changed.code]: '0'.repeat(64), [missing.code]: drawingHash(missing) }
     writeFileSync(join(dir, PAPER_PICTURES_INDEX), JSON.stringify(index))
