@@ -17,6 +17,13 @@ import { createVideoContext } from './video'
 export { dropFirstReplies } from './firstReplies'
 
 const LOAD_WAIT_MS = 3000
+const IDLE_WAIT_MS = 3000
+
+/** Runs `run` when the browser has nothing else to do, or after IDLE_WAIT_MS at the latest. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: IDLE_WAIT_MS })
+  else setTimeout(run)
+}
 
 export interface WebPlatformOptions {
   navigation: Navigation
@@ -49,8 +56,9 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     report,
   })
   const { warm, ...feedback } = createLazyFeedback(fileUrl, report)
-  // Fetched once the network is free for it, so the first toast needs no wait.
-  void (opts.networkReady ?? Promise.resolve()).then(() => setTimeout(warm))
+  // Fetched once the network is free for it and the page has started, so the first
+  // toast needs no wait and the chunk does not compete with the page's own start.
+  void (opts.networkReady ?? Promise.resolve()).then(() => whenIdle(warm))
   const media = lazyMethods(
     () => import('./media').then((m) => m.createMedia(files)),
     ['chooseImage', 'getFileInfo', 'getImageInfo', 'openDocument'] as const,
