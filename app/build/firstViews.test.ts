@@ -14,6 +14,8 @@ import {
   MONEY,
   pruneCss,
   mismatch,
+  pageSetup,
+  PUT_OFF_MS,
   stillScript,
   CLOCK_TEXT,
   type ApiCall,
@@ -351,5 +353,30 @@ describe('the captures’ clocks', () => {
       for (const [fa, fb] of pairs) expect(fa).not.toBe(fb)
       expect(new Set(pairs.map((p) => p.join('|'))).size).toBe(pairs.length)
     }
+  })
+})
+
+describe('a capture’s page', () => {
+  it('runs what the start does at once or soon, and holds back what is put off for seconds or left for an idle moment', () => {
+    const ran: string[] = []
+    const due: (() => void)[] = []
+    const page: Record<string, unknown> = {
+      setTimeout: (fn: () => void) => due.push(fn),
+      requestIdleCallback: (fn: () => void) => fn(),
+      localStorage: { setItem: () => {} },
+      Storage: class {},
+      fetch: () => Promise.reject(new Error('offline')),
+    }
+    page.window = page
+    runInNewContext(`(${pageSetup.toString()})(arg)`, Object.assign(page, { arg: { shift: 0, session: null, key: 'session', putOff: PUT_OFF_MS } }))
+    const later = page.setTimeout as (fn: () => void, ms?: number) => number
+    later(() => ran.push('now'))
+    later(() => ran.push('soon'), PUT_OFF_MS - 1)
+    later(() => ran.push('put off'), PUT_OFF_MS)
+    ;(page.requestIdleCallback as (fn: () => void) => number)(() => ran.push('idle'))
+    for (const fn of due) fn()
+    expect(ran).toEqual(['now', 'soon'])
+    // a put-off timer is still a timer: it is there to be cleared
+    expect(due).toHaveLength(3)
   })
 })

@@ -605,10 +605,25 @@ function looks(variant: Variant, now = Date.now()): [Look, Look] {
   ]
 }
 
-// Runs in the page before its scripts: shifts the clock, records storage reads.
-function pageSetup(arg: { shift: number; session: string | null; key: string }): void {
+/**
+ * A still is of the start: what a page puts off for this long (home's follow-up requests,
+ * 2 s after its replies) never comes during a capture, so a slow build machine, whose
+ * captures take longer, makes the stills a fast one does.
+ */
+export const PUT_OFF_MS = 2000
+
+// Runs in the page before its scripts: shifts the clock, records storage reads, holds back
+// what is put off for later.
+export function pageSetup(arg: { shift: number; session: string | null; key: string; putOff: number }): void {
   const w = window as unknown as { __reads: Record<string, string | null> }
   if (arg.session !== null) localStorage.setItem(arg.key, arg.session)
+  const realSetTimeout = window.setTimeout.bind(window) as (handler: TimerHandler, timeout?: number, ...rest: unknown[]) => number
+  // still a timer of its own, so clearing it is as harmless as ever
+  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+    realSetTimeout(Number(timeout) >= arg.putOff ? () => {} : handler, timeout, ...rest)) as typeof window.setTimeout
+  // nor what is left for an idle moment (the platform's dialogs and toasts, fetched ahead),
+  // which comes before one capture and after the other
+  window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback
   const RealDate = Date
   const shift = arg.shift
   class ShiftedDate extends RealDate {
@@ -717,7 +732,7 @@ export async function makeFirstViews(opts: {
         const errors: string[] = []
         page.on('pageerror', (e) => errors.push(e.message))
         // each capture starts at its look's clock
-        await page.addInitScript(pageSetup, { shift: look.clock - Date.now(), session: look.session && JSON.stringify(look.session), key: SESSION_KEY })
+        await page.addInitScript(pageSetup, { shift: look.clock - Date.now(), session: look.session && JSON.stringify(look.session), key: SESSION_KEY, putOff: PUT_OFF_MS })
         await page.goto(`${answered && answering ? answering.base : base}/#/${route}`)
         // mounted: the shell drew the page, and the start removed home's still
         await page.waitForFunction(() => !document.getElementById('first-view') && document.querySelector('#app .page-frame'), undefined, { timeout: 15_000 })
