@@ -9,9 +9,20 @@ describe('video player', () => {
     const page = await openApp(`#/${PLAYER}?videoUrl=${encodeURIComponent('/static/images/intro.mp4')}`)
     await waitForTop(page, PLAYER)
     const lines: string[] = []
+    // console messages reach the test in the page's order, but late: once this mark
+    // has come, every line logged before it has too
+    const MARK = 'e2e: console caught up'
+    let marks = 0
     page.on('console', (m) => {
-      if (m.type() === 'log' && m.text().startsWith('视频')) lines.push(m.text())
+      if (m.type() !== 'log') return
+      if (m.text() === MARK) marks++
+      else if (m.text().startsWith('视频')) lines.push(m.text())
     })
+    const caughtUp = async () => {
+      const want = marks + 1
+      await page.evaluate((mark) => console.log(mark), MARK)
+      await expect.poll(() => marks).toBe(want)
+    }
     const video = page.locator('video')
     expect(await video.evaluate((el: HTMLVideoElement) => el.autoplay)).toBe(true)
     // The browser decides whether it starts by itself, and a busy machine may hold
@@ -31,6 +42,9 @@ describe('video player', () => {
       await page.getByRole('button', { name: '播放' }).tap()
     }
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused), { timeout: 15_000 }).toBe(true)
+    // the start's "play" event, queued as it began, has been handled and its line has come
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+    await caughtUp()
     lines.length = 0
 
     await video.evaluate((el: HTMLVideoElement) => el.pause())
